@@ -1,0 +1,53 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The one setting: the API server's base URL, given at build time.
+// Unset in the web build means "the page's own origin".
+const apiBaseUrl = process.env.VELMORA_API_URL ?? '';
+
+// Release builds refuse cleartext HTTP; development builds may reach a
+// stand-in server on the local network.
+const release = process.env.VELMORA_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+
+export const VERSION_CODE = 1;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Velmora',
+  slug: 'velmora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#12140F',
+  android: {
+    package: 'sn.velmora.app',
+    versionCode: VERSION_CODE,
+    allowBackup: false,
+    adaptiveIcon: {
+      backgroundColor: '#12140F',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    predictiveBackGestureEnabled: false,
+  },
+  web: {
+    favicon: './assets/favicon.png',
+    name: 'Velmora',
+    lang: 'fr',
+  },
+  plugins: [
+    ['expo-secure-store', { configureAndroidBackup: true }],
+    'expo-font',
+    'expo-screen-orientation',
+    [
+      'expo-build-properties',
+      { android: { usesCleartextTraffic: !release } },
+    ],
+  ],
+  extra: {
+    apiBaseUrl,
+    versionCode: VERSION_CODE,
+    development: !release,
+  },
+});

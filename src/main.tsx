@@ -1,0 +1,4 @@
+import { Text } from 'react-native';
+export function Main() {
+  return <Text>Velmora</Text>;
+}
