@@ -1,0 +1,223 @@
+import { ApiException, MESSAGE_INATTENDU, MESSAGE_RESEAU } from './ApiException';
+import { Me } from './models/me';
+import { OnboardingOptions } from './models/onboarding';
+import { Membership, Player, School } from './models/player';
+import { item, type Json, opt, req } from './models/read';
+
+export type Fetch = typeof fetch;
+
+export const REST_TIMEOUT_MS = 20_000;
+
+export interface ApiClientOptions {
+  /** The base URL; "/v1" is appended here. */
+  baseUrl: string;
+  fetch?: Fetch;
+  timeoutMs?: number;
+}
+
+export interface RegistrationValues {
+  phone: string;
+  pseudo: string;
+  firstName: string;
+  lastName: string;
+  level: string;
+  region: string;
+  city: string;
+  track?: string;
+  schoolId?: number;
+  schoolName?: string;
+}
+
+export interface SchoolSearch {
+  division?: string;
+  q?: string;
+  city?: string;
+  region?: string;
+}
+
+type Query = Record<string, string>;
+
+/** The app's only way to the server's JSON interface. */
+export class ApiClient {
+  token?: string;
+  onSessionRejected?: () => void;
+
+  private readonly apiUrl: string;
+  private readonly fetchFn: Fetch;
+  private readonly timeoutMs: number;
+  private readonly inFlight = new Set<AbortController>();
+
+  constructor({ baseUrl, fetch: fetchFn, timeoutMs = REST_TIMEOUT_MS }: ApiClientOptions) {
+    this.apiUrl = baseUrl + '/v1';
+    this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = timeoutMs;
+  }
+
+  /** Aborts whatever is still in flight; used when the app container is dropped. */
+  close(): void {
+    for (const c of this.inFlight) c.abort();
+    this.inFlight.clear();
+  }
+
+  // ---- sign-in, profile and onboarding
+
+  async requestCode(phone: string): Promise<void> {
+    await this.post('/auth/login', { phone });
+  }
+
+  async verifyCode(phone: string, code: string, deviceFingerprint?: string): Promise<Player> {
+    const body: Json = { phone, code: code.trim() };
+    if (deviceFingerprint !== undefined) body.device_fingerprint = deviceFingerprint;
+    const reply = await this.post('/auth/verify', body);
+    // The token is kept even if the player object turns out unusable: /me can still be read.
+    this.token = req.string(reply, 'token');
+    return req.obj(reply, 'user', Player.fromJson);
+  }
+
+  async register(v: RegistrationValues): Promise<void> {
+    const body: Json = {
+      phone: v.phone,
+      pseudo: v.pseudo,
+      first_name: v.firstName,
+      last_name: v.lastName,
+      level: v.level,
+      region: v.region,
+      city: v.city,
+    };
+    if (v.track !== undefined) body.track = v.track;
+    if (v.schoolId !== undefined) body.school_id = v.schoolId;
+    if (v.schoolName !== undefined) body.school_name = v.schoolName;
+    await this.post('/auth/register', body);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.post('/auth/logout');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    } finally {
+      this.token = undefined;
+    }
+  }
+
+  async me(): Promise<Me> {
+    return Me.fromJson(await this.get('/me'));
+  }
+
+  async fetchOnboarding(): Promise<OnboardingOptions> {
+    return OnboardingOptions.fromJson(await this.get('/onboarding'));
+  }
+
+  async changeLevel(level: string): Promise<void> {
+    await this.post('/me/level', { level });
+  }
+
+  async searchSchools({ division, q, city, region }: SchoolSearch): Promise<readonly School[]> {
+    const query: Query = {};
+    if (q !== undefined && q !== '') query.q = q;
+    if (division !== undefined) query.division = division;
+    if (region !== undefined) query.region = region;
+    if (city !== undefined) query.city = city;
+    const reply = await this.get('/schools', query);
+    return req.list(reply, 'schools', item(School.fromJson));
+  }
+
+  async joinSchool(schoolId: number): Promise<{ school: School; membership?: Membership }> {
+    const reply = await this.post('/me/school', { school_id: schoolId });
+    return {
+      school: req.obj(reply, 'school', School.fromJson),
+      membership: opt.obj(reply, 'membership', Membership.fromJson),
+    };
+  }
+
+  async requestSchool(name: string): Promise<void> {
+    await this.post('/schools/requests', { name });
+  }
+
+  // ---- transport, shared by every endpoint
+
+  protected get(path: string, query?: Query): Promise<Json> {
+    return this.send('GET', this.uri(path, query));
+  }
+
+  protected post(path: string, body?: Json): Promise<Json> {
+    return this.send('POST', this.uri(path), body === undefined ? '{}' : JSON.stringify(body));
+  }
+
+  protected patch(path: string, body: Json): Promise<Json> {
+    return this.send('PATCH', this.uri(path), JSON.stringify(body));
+  }
+
+  protected delete(path: string): Promise<Json> {
+    return this.send('DELETE', this.uri(path));
+  }
+
+  /** Encodes one text as a single path component. */
+  protected static segment(value: string | number): string {
+    return encodeURIComponent(String(value));
+  }
+
+  private uri(path: string, query?: Query): string {
+    const url = this.apiUrl + path;
+    if (query === undefined) return url;
+    const base = url.split('?')[0];
+    const qs = Object.entries(query)
+      .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v))
+      .join('&');
+    return qs ? base + '?' + qs : base;
+  }
+
+  private headers(): Record<string, string> {
+    const h: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (this.token !== undefined) h.Authorization = 'Bearer ' + this.token;
+    return h;
+  }
+
+  private async send(method: string, url: string, body?: string): Promise<Json> {
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    let status: number;
+    let text: string;
+    try {
+      const res = await this.fetchFn(url, {
+        method,
+        headers: this.headers(),
+        body,
+        signal: controller.signal,
+      });
+      status = res.status;
+      text = await res.text();
+    } catch {
+      throw new ApiException('NETWORK', MESSAGE_RESEAU);
+    } finally {
+      clearTimeout(timer);
+      this.inFlight.delete(controller);
+    }
+
+    const object = decode(text);
+    if (object === undefined) {
+      throw new ApiException('BAD_RESPONSE', MESSAGE_INATTENDU, { status });
+    }
+    if (status < 400) return object;
+    const error = ApiException.fromJson(object, status);
+    if (error.sessionExpired) this.onSessionRejected?.();
+    throw error;
+  }
+}
+
+function decode(text: string): Json | undefined {
+  if (text === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Json)
+    : undefined;
+}
