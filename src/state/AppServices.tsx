@@ -1,0 +1,99 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+
+import { ApiClient, type Fetch } from '@/api/client';
+import { type Config, getConfig, isDevelopmentBuild } from '@/config';
+import type { SecureStorage } from '@/platform/types';
+import { type Analytics, NoopAnalytics } from '@/services/analytics';
+import { MiseAJourService } from '@/services/MiseAJourService';
+
+import { DeviceIdentity } from './DeviceIdentity';
+import { SessionController, type SessionState } from './session';
+
+/** The single instances the whole app shares. */
+export interface AppServices {
+  config: Config;
+  api: ApiClient;
+  storage: SecureStorage;
+  session: SessionController;
+  deviceIdentity: DeviceIdentity;
+  analytics: Analytics;
+  miseAJour: MiseAJourService;
+  queryClient: QueryClient;
+  openUrl: (url: string) => Promise<unknown>;
+  close(): void;
+}
+
+export interface AppServicesOptions {
+  config?: Config;
+  fetch?: Fetch;
+  storage: SecureStorage;
+  randomBytes: (count: number) => Uint8Array;
+  buildNumber: () => string | null;
+  openUrl: (url: string) => Promise<unknown>;
+  development?: boolean;
+}
+
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        gcTime: 0,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
+    },
+  });
+}
+
+/** Builds the container once at start-up; tests build theirs with fakes. */
+export function createAppServices(o: AppServicesOptions): AppServices {
+  const config = o.config ?? getConfig();
+  const development = o.development ?? isDevelopmentBuild();
+  const api = new ApiClient({ baseUrl: config.baseUrl, fetch: o.fetch });
+  const queryClient = createQueryClient();
+  return {
+    config,
+    api,
+    storage: o.storage,
+    session: new SessionController(api, o.storage),
+    deviceIdentity: new DeviceIdentity(o.storage, o.randomBytes),
+    analytics: new NoopAnalytics(),
+    miseAJour: new MiseAJourService({
+      manifestUrl: config.manifestUrl,
+      defaultPackageUrl: config.defaultPackageUrl,
+      buildNumber: o.buildNumber,
+      fetch: o.fetch,
+      development,
+    }),
+    queryClient,
+    openUrl: o.openUrl,
+    close() {
+      api.close();
+      queryClient.clear();
+    },
+  };
+}
+
+const Context = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return (
+    <Context.Provider value={services}>
+      <QueryClientProvider client={services.queryClient}>{children}</QueryClientProvider>
+    </Context.Provider>
+  );
+}
+
+export function useServices(): AppServices {
+  const services = useContext(Context);
+  if (!services) throw new Error('useServices outside AppServicesProvider');
+  return services;
+}
+
+/** The current session snapshot; the component re-renders on each new one. */
+export function useSession(): SessionState {
+  const { session } = useServices();
+  return useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
+}
