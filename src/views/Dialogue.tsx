@@ -1,0 +1,66 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { corps, titre } from '@/theme/fonts';
+import { palette } from '@/theme/palette';
+
+export interface DialogueAction {
+  label: string;
+  onPress: () => void;
+}
+
+/** A modal dialog; tapping outside dismisses it. */
+export function Dialogue({
+  visible,
+  title,
+  text,
+  actions,
+  onDismiss,
+}: {
+  visible: boolean;
+  title: string;
+  text: string;
+  actions: readonly DialogueAction[];
+  onDismiss: () => void;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.centre}>
+        <Pressable accessibilityLabel="Fermer" style={StyleSheet.absoluteFill} onPress={onDismiss}>
+          <View style={styles.scrim} />
+        </Pressable>
+        <View accessibilityRole="alert" style={styles.card}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          <Text style={styles.text}>{text}</Text>
+          <View style={styles.actions}>
+            {actions.map((a) => (
+              <Pressable key={a.label} accessibilityRole="button" accessibilityLabel={a.label} onPress={a.onPress} style={styles.action}>
+                <Text style={styles.actionText}>{a.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { flex: 1, backgroundColor: 'rgba(18,20,15,0.55)' },
+  card: {
+    backgroundColor: palette.paper,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: palette.ink,
+    padding: 24,
+    width: '100%',
+    maxWidth: 420,
+  },
+  title: { ...titre(), fontSize: 22, letterSpacing: -0.5, color: palette.ink, marginBottom: 12 },
+  text: { ...corps(400), fontSize: 14, lineHeight: 21, color: palette.ink },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
+  action: { paddingHorizontal: 12, paddingVertical: 10 },
+  actionText: { ...corps(700), fontSize: 14, color: palette.green },
+});

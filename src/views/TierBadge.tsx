@@ -1,0 +1,68 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Tier } from '@/api/models/season';
+import { corps } from '@/theme/fonts';
+import { palette } from '@/theme/palette';
+
+const COULEURS = [palette.muted, '#5B8C6E', palette.green, palette.amber, palette.red];
+
+/** The tier's face colour, picked by its rank on the ladder. */
+export function couleurPalier(rank: number): string {
+  return COULEURS[Math.min(4, Math.max(0, rank - 1))];
+}
+
+export function TierBadge({ tier, compact = false }: { tier: Tier; compact?: boolean }) {
+  return (
+    <View
+      accessibilityLabel={`Palier ${tier.label}`}
+      style={[
+        styles.badge,
+        {
+          backgroundColor: couleurPalier(tier.rank),
+          borderWidth: compact ? 1 : 2,
+          paddingHorizontal: compact ? 8 : 10,
+          paddingVertical: compact ? 3 : 5,
+        },
+      ]}
+    >
+      {compact ? null : (
+        <>
+          <Text style={[styles.text, { fontSize: 11 }]}>{tier.rank}</Text>
+          <View style={styles.divider} />
+        </>
+      )}
+      <Text style={[styles.text, { fontSize: compact ? 9 : 11 }]}>{tier.label.toUpperCase()}</Text>
+    </View>
+  );
+}
+
+/** The tier and the way to the next one, drawn for a dark card. */
+export function TierProgress({ tier }: { tier: Tier }) {
+  const next = tier.next;
+  const progress = Math.min(1, Math.max(0, tier.progress));
+  return (
+    <View>
+      <View style={styles.row}>
+        <TierBadge tier={tier} />
+        <Text style={styles.hint}>
+          {next ? `${tier.remaining ?? 0} pts avant ${next.label}` : 'Dernier palier'}
+        </Text>
+      </View>
+      {next ? (
+        <View testID="tier-bar" style={styles.track}>
+          <View style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: couleurPalier(tier.rank) }]} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', borderRadius: 999, borderColor: palette.ink },
+  text: { ...corps(700), color: palette.white, letterSpacing: 0.6 },
+  divider: { width: 1, height: 11, backgroundColor: 'rgba(255,255,255,0.24)', marginHorizontal: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  hint: { ...corps(500), color: palette.faint, fontSize: 12 },
+  track: { height: 8, borderRadius: 4, backgroundColor: '#272B21', marginTop: 10, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 4 },
+});

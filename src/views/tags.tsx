@@ -1,0 +1,89 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { corps } from '@/theme/fonts';
+import { palette } from '@/theme/palette';
+
+import type { IconName } from './ChunkyButton';
+
+export function Pill({
+  label,
+  face,
+  textColor,
+  border,
+  icon,
+}: {
+  label: string;
+  face: string;
+  textColor: string;
+  border: string;
+  icon?: IconName;
+}) {
+  return (
+    <View style={[styles.pill, { backgroundColor: face, borderColor: border }]}>
+      {icon ? <MaterialCommunityIcons name={icon} size={14} color={textColor} style={{ marginRight: 6 }} /> : null}
+      <Text style={[styles.tagText, { color: textColor }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** A quiet tag on the tag grey. */
+export function Etiquette({ label, icon }: { label: string; icon?: IconName }) {
+  return (
+    <View style={styles.etiquette}>
+      {icon ? <MaterialCommunityIcons name={icon} size={13} color={palette.muted} style={{ marginRight: 5 }} /> : null}
+      <Text style={[styles.tagText, { color: palette.muted }]}>{label}</Text>
+    </View>
+  );
+}
+
+export function PetitBouton({
+  label,
+  onPress,
+  face = palette.white,
+  textColor = palette.ink,
+}: {
+  label: string;
+  onPress: () => void;
+  face?: string;
+  textColor?: string;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={{ paddingBottom: 3 }}>
+      <View style={[StyleSheet.absoluteFill, styles.petitOmbre]} />
+      <View style={[styles.petit, { backgroundColor: face }]}>
+        <Text style={[styles.petitText, { color: textColor }]}>{label}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export function SectionLabel({ text, color = palette.muted }: { text: string; color?: string }) {
+  return <Text style={[styles.section, { color }]}>{text.toUpperCase()}</Text>;
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    borderWidth: 2,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  etiquette: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    backgroundColor: palette.tag,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  tagText: { ...corps(700), fontSize: 12 },
+  petitOmbre: { top: 3, backgroundColor: palette.ink, borderRadius: 14 },
+  petit: { borderRadius: 14, borderWidth: 2, borderColor: palette.ink, paddingHorizontal: 12, paddingVertical: 8 },
+  petitText: { ...corps(800), fontSize: 13 },
+  section: { ...corps(700), fontSize: 11, letterSpacing: 1.1 },
+});
