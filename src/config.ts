@@ -24,7 +24,8 @@ export function createConfig(baseUrl: string): Config {
 }
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-const PRIVATE_NETWORK = /^(10(\.\d{1,3}){3}|192\.168(\.\d{1,3}){2}|172\.(1[6-9]|2\d|3[01])(\.\d{1,3}){2}|[a-z0-9-]+\.local)$/i;
+const PRIVATE_NETWORK =
+  /^(10(\.\d{1,3}){3}|192\.168(\.\d{1,3}){2}|172\.(1[6-9]|2\d|3[01])(\.\d{1,3}){2}|[a-z0-9-]+\.local)$/i;
 
 export function isLoopbackHost(host: string): boolean {
   return LOOPBACK.test(host);
@@ -55,7 +56,12 @@ export interface BaseUrlInput {
   pageOrigin?: string;
 }
 
-export function resolveBaseUrl({ configured, platform, development, pageOrigin }: BaseUrlInput): string {
+export function resolveBaseUrl({
+  configured,
+  platform,
+  development,
+  pageOrigin,
+}: BaseUrlInput): string {
   const value = (configured ?? '').trim().replace(/\/+$/, '');
   if (!value) {
     if (platform === 'web' && pageOrigin) return pageOrigin;

@@ -13,7 +13,8 @@ const MOIS = [
   'décembre',
 ];
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /** A long French date ("30 juin 2025"); text that is not an ISO date comes back unchanged. */
 export function dateLongue(text: string): string {
@@ -26,7 +27,11 @@ export function dateLongue(text: string): string {
     // An instant with an offset: the calendar date of that instant in UTC.
     const instant = new Date(text.trim().replace(' ', 'T'));
     if (Number.isNaN(instant.getTime())) return text;
-    [year, month, day] = [instant.getUTCFullYear(), instant.getUTCMonth() + 1, instant.getUTCDate()];
+    [year, month, day] = [
+      instant.getUTCFullYear(),
+      instant.getUTCMonth() + 1,
+      instant.getUTCDate(),
+    ];
   }
   return `${day} ${MOIS[month - 1]} ${year}`;
 }

@@ -6,8 +6,16 @@ describe('dateLongue', () => {
   it.each([
     { name: 'a plain date', text: '2025-06-30', out: '30 juin 2025' },
     { name: 'the first of the month without leading zero', text: '2025-03-01', out: '1 mars 2025' },
-    { name: 'a date-time without offset, as written', text: '2025-08-31T23:30:00', out: '31 août 2025' },
-    { name: 'a date-time with an offset, in UTC', text: '2025-01-01T00:30:00+01:00', out: '31 décembre 2024' },
+    {
+      name: 'a date-time without offset, as written',
+      text: '2025-08-31T23:30:00',
+      out: '31 août 2025',
+    },
+    {
+      name: 'a date-time with an offset, in UTC',
+      text: '2025-01-01T00:30:00+01:00',
+      out: '31 décembre 2024',
+    },
     { name: 'a Z instant', text: '2025-02-10T23:59:59Z', out: '10 février 2025' },
     { name: 'an empty text, unchanged', text: '', out: '' },
     { name: 'not a date, unchanged', text: 'bientôt', out: 'bientôt' },
@@ -28,19 +36,43 @@ describe('ordinal and pluriel', () => {
   });
 
   it.each([
-    { name: 'one keeps the singular', args: [1, 'inscrit'] as const, out: '1 inscrit' },
-    { name: 'zero keeps the singular', args: [0, 'question'] as const, out: '0 question' },
-    { name: 'every word of a phrase takes s', args: [3, 'bonne réponse'] as const, out: '3 bonnes réponses' },
-    { name: 'a word ending in x is kept', args: [2, 'prix'] as const, out: '2 prix' },
-    { name: 'a word ending in s is kept', args: [4, 'cours'] as const, out: '4 cours' },
+    {
+      name: 'one keeps the singular',
+      args: [1, 'inscrit'] as [number, string, string?],
+      out: '1 inscrit',
+    },
+    {
+      name: 'zero keeps the singular',
+      args: [0, 'question'] as [number, string, string?],
+      out: '0 question',
+    },
+    {
+      name: 'every word of a phrase takes s',
+      args: [3, 'bonne réponse'] as [number, string, string?],
+      out: '3 bonnes réponses',
+    },
+    {
+      name: 'a word ending in x is kept',
+      args: [2, 'prix'] as [number, string, string?],
+      out: '2 prix',
+    },
+    {
+      name: 'a word ending in s is kept',
+      args: [4, 'cours'] as [number, string, string?],
+      out: '4 cours',
+    },
     {
       name: 'an explicit plural wins',
       args: [2, 'joueur actif', 'joueurs actifs'] as const,
       out: '2 joueurs actifs',
     },
-    { name: 'an explicit plural wins over the rule', args: [2, 'œil', 'yeux'] as const, out: '2 yeux' },
+    {
+      name: 'an explicit plural wins over the rule',
+      args: [2, 'œil', 'yeux'] as [number, string, string?],
+      out: '2 yeux',
+    },
   ])('$name', ({ args, out }) => {
-    expect(pluriel(...(args as [number, string, string?]))).toBe(out);
+    expect(pluriel(args[0], args[1], args[2])).toBe(out);
   });
 });
 

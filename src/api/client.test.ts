@@ -28,7 +28,10 @@ describe('ApiClient against a loopback server', () => {
     api.token = 'tok-1';
     await api.changeLevel('tle');
     const [anon, authed] = server.requests;
-    expect(anon.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
+    expect(anon.headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+    });
     expect(anon.headers.authorization).toBeUndefined();
     expect(authed.headers).toMatchObject({
       accept: 'application/json',
@@ -44,14 +47,23 @@ describe('ApiClient against a loopback server', () => {
     api.token = 't';
     route = () => [500, '{"error":{"code":"X","message":"m"}}'];
     await api.logout();
-    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/v1/auth/logout', body: '{}' });
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/v1/auth/logout',
+      body: '{}',
+    });
     expect(api.token).toBeUndefined();
   });
 
   it('encodes query keys and values, and leaves out the empty search text', async () => {
     route = () => [200, '{"schools":[{"id":3,"name":"Lycée Blaise Diagne","city":"Dakar"}]}'];
     const api = client();
-    const schools = await api.searchSchools({ division: 'lycee', q: 'é&= x', city: 'Thiès', region: 'Thiès' });
+    const schools = await api.searchSchools({
+      division: 'lycee',
+      q: 'é&= x',
+      city: 'Thiès',
+      region: 'Thiès',
+    });
     await api.searchSchools({ division: 'lycee', q: '' });
     expect(server.requests[0].url).toBe(
       '/v1/schools?q=%C3%A9%26%3D%20x&division=lycee&region=Thi%C3%A8s&city=Thi%C3%A8s',
@@ -143,13 +155,19 @@ describe('ApiClient against a loopback server', () => {
       message: 'Une erreur est survenue.',
     },
     { name: 'an error body without "error"', status: 500, body: '{"oops":1}', code: 'UNKNOWN' },
-    { name: 'a code that is not a string', status: 400, body: '{"error":{"code":5,"message":"m"}}', code: 'UNKNOWN', message: 'm' },
+    {
+      name: 'a code that is not a string',
+      status: 400,
+      body: '{"error":{"code":5,"message":"m"}}',
+      code: 'UNKNOWN',
+      message: 'm',
+    },
   ])('maps $name', async ({ status, body, type, ok, code, message, details }) => {
     route = () => [status, body, type];
     const api = client();
     const call = (api as unknown as { get(p: string): Promise<unknown> }).get('/x');
     if (ok) return expect(call).resolves.toEqual(ok);
-    const error = await call.catch((e) => e);
+    const error = (await call.catch((e: unknown) => e)) as ApiException;
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ code, status });
     if (message) expect(error.message).toBe(message);
@@ -167,7 +185,9 @@ describe('ApiClient against a loopback server', () => {
 
   it('fails a /me reply of the wrong shape with a parse error, not an ApiException', async () => {
     route = () => [200, '{"user":{"pseudo":"x"}}'];
-    const error = await client().me().catch((e) => e);
+    const error = (await client()
+      .me()
+      .catch((e: unknown) => e)) as Error;
     expect(error).toBeInstanceOf(ReponseInvalide);
     expect(error.message).toBe('Le serveur a répondu quelque chose d’inattendu.');
   });

@@ -2,8 +2,13 @@ import type { Fetch } from '@/api/client';
 
 import { MiseAJourService } from './MiseAJourService';
 
-const manifest = (status: number, body: unknown): Fetch => async () =>
-  ({ status, text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) }) as Response;
+const manifest =
+  (status: number, body: unknown): Fetch =>
+  async () =>
+    ({
+      status,
+      text: async () => (typeof body === 'string' ? body : JSON.stringify(body)),
+    }) as Response;
 
 function service(fetchFn: Fetch, build: string | null = '12', development = false) {
   return new MiseAJourService({
@@ -31,10 +36,26 @@ describe('the update check', () => {
     },
     { name: 'a version code given as text', body: { version_code: '13' }, expected: null },
     { name: 'a non-string url', body: { version_code: 13, url: 5 }, expected: null },
-    { name: 'a javascript: url', body: { version_code: 13, url: 'javascript:alert(1)' }, expected: null },
-    { name: 'an intent: url', body: { version_code: 13, url: 'intent://x#Intent;end' }, expected: null },
-    { name: 'a file: url', body: { version_code: 13, url: 'file:///sdcard/x.apk' }, expected: null },
-    { name: 'plain http to a public host', body: { version_code: 13, url: 'http://cdn.test/x.apk' }, expected: null },
+    {
+      name: 'a javascript: url',
+      body: { version_code: 13, url: 'javascript:alert(1)' },
+      expected: null,
+    },
+    {
+      name: 'an intent: url',
+      body: { version_code: 13, url: 'intent://x#Intent;end' },
+      expected: null,
+    },
+    {
+      name: 'a file: url',
+      body: { version_code: 13, url: 'file:///sdcard/x.apk' },
+      expected: null,
+    },
+    {
+      name: 'plain http to a public host',
+      body: { version_code: 13, url: 'http://cdn.test/x.apk' },
+      expected: null,
+    },
     { name: 'a body that is not JSON', body: '<html>', expected: null },
     { name: 'a JSON array', body: [13], expected: null },
   ])('offers $expected for $name', async ({ body, expected }) => {
@@ -43,7 +64,11 @@ describe('the update check', () => {
 
   it.each([
     { name: 'a status other than 200', fetchFn: manifest(404, { version_code: 99 }), build: '12' },
-    { name: 'a build number that does not parse', fetchFn: manifest(200, { version_code: 99 }), build: '1.2' },
+    {
+      name: 'a build number that does not parse',
+      fetchFn: manifest(200, { version_code: 99 }),
+      build: '1.2',
+    },
     { name: 'no build number', fetchFn: manifest(200, { version_code: 99 }), build: null },
     {
       name: 'no network',
@@ -58,7 +83,9 @@ describe('the update check', () => {
 
   it('allows plain http only to a development host in a development build', async () => {
     const body = { version_code: 13, url: 'http://192.168.1.20:4000/telecharger/velmora.apk' };
-    await expect(service(manifest(200, body), '12', true).disponible()).resolves.toEqual({ url: body.url });
+    await expect(service(manifest(200, body), '12', true).disponible()).resolves.toEqual({
+      url: body.url,
+    });
     await expect(service(manifest(200, body), '12', false).disponible()).resolves.toBeNull();
   });
 
@@ -66,7 +93,9 @@ describe('the update check', () => {
     jest.useFakeTimers();
     try {
       const slow: Fetch = (_url, init) =>
-        new Promise((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(new Error('aborted'))));
+        new Promise((_ok, fail) =>
+          init?.signal?.addEventListener('abort', () => fail(new Error('aborted'))),
+        );
       const result = service(slow).disponible();
       jest.advanceTimersByTime(4_999);
       let settled = false;

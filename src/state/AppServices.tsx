@@ -78,7 +78,13 @@ export function createAppServices(o: AppServicesOptions): AppServices {
 
 const Context = createContext<AppServices | null>(null);
 
-export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices;
+  children: ReactNode;
+}) {
   return (
     <Context.Provider value={services}>
       <QueryClientProvider client={services.queryClient}>{children}</QueryClientProvider>

@@ -35,7 +35,10 @@ describe('restoring the session at start-up', () => {
       { api_token: 'old', device_fingerprint: 'f'.repeat(22) },
     );
     await session.restored;
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /me', 'POST /auth/logout']);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /me',
+      'POST /auth/logout',
+    ]);
     expect(store.data.has('api_token')).toBe(false);
     expect(store.data.get('device_fingerprint')).toBe('f'.repeat(22));
     expect(session.getSnapshot()).toMatchObject({ loading: false, player: undefined });
@@ -44,7 +47,10 @@ describe('restoring the session at start-up', () => {
   it.each([
     { name: 'no network', me: 'network-down' as const },
     { name: 'a server error', me: { status: 503, body: '<html>maintenance</html>' } },
-    { name: 'a /me body of the wrong shape', me: { status: 200, body: { user: { pseudo: 'sans id' } } } },
+    {
+      name: 'a /me body of the wrong shape',
+      me: { status: 200, body: { user: { pseudo: 'sans id' } } },
+    },
   ])('ends loading signed out and keeps the token after $name', async ({ me }) => {
     const { store, api, session } = start({ 'GET /me': me }, { api_token: 'tok' });
     await session.restored;
@@ -57,7 +63,10 @@ describe('restoring the session at start-up', () => {
     const server = fakeServer({});
     const store = memoryStorage({ api_token: 'tok' });
     store.failing.get = true;
-    const session = new SessionController(new ApiClient({ baseUrl: 'https://a', fetch: server.fetch }), store.storage);
+    const session = new SessionController(
+      new ApiClient({ baseUrl: 'https://a', fetch: server.fetch }),
+      store.storage,
+    );
     await session.restored;
     expect(session.getSnapshot().loading).toBe(false);
     expect(server.requests).toHaveLength(0);
@@ -92,7 +101,11 @@ describe('signing in and out', () => {
 
   it('signs out when any request is rejected while signed in, keeping the fingerprint', async () => {
     const { server, store, session } = start(
-      { 'GET /me': meReply(), 'POST /me/level': unauthenticated, 'POST /auth/logout': { status: 200, body: {} } },
+      {
+        'GET /me': meReply(),
+        'POST /me/level': unauthenticated,
+        'POST /auth/logout': { status: 200, body: {} },
+      },
       { api_token: 'tok', device_fingerprint: 'abc' },
     );
     await session.restored;
@@ -155,7 +168,9 @@ describe('device fingerprint', () => {
   it.each(['get', 'set'] as const)('is absent when storage %s fails', async (op) => {
     const store = memoryStorage();
     store.failing[op] = true;
-    await expect(new DeviceIdentity(store.storage, counting().random).fingerprint()).resolves.toBeUndefined();
+    await expect(
+      new DeviceIdentity(store.storage, counting().random).fingerprint(),
+    ).resolves.toBeUndefined();
   });
 
   it.each([

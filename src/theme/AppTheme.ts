@@ -60,7 +60,10 @@ export const AppTheme = {
       focused: palette.green,
       error: palette.red,
     },
-    snackBar: { background: palette.night, text: { ...corps(400), color: palette.paper } as TextStyle },
+    snackBar: {
+      background: palette.night,
+      text: { ...corps(400), color: palette.paper } as TextStyle,
+    },
   },
 } as const;
 

@@ -5,7 +5,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '@/theme/palette';
 
 /** A modal sheet rising from the bottom; tapping outside closes it. */
-export function BottomSheet({ visible, onClose, children }: { visible: boolean; onClose: () => void; children: ReactNode }) {
+export function BottomSheet({
+  visible,
+  onClose,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable accessibilityLabel="Fermer" style={styles.scrim} onPress={onClose} />
@@ -24,6 +32,21 @@ export function BottomSheet({ visible, onClose, children }: { visible: boolean; 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(18,20,15,0.45)' },
   sheet: { backgroundColor: palette.paper, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  content: { paddingLeft: 24, paddingTop: 16, paddingRight: 24, paddingBottom: 24, alignSelf: 'center', width: '100%', maxWidth: 560 },
-  handle: { alignSelf: 'center', width: 44, height: 4, borderRadius: 2, backgroundColor: palette.disabled, marginBottom: 18 },
+  content: {
+    paddingLeft: 24,
+    paddingTop: 16,
+    paddingRight: 24,
+    paddingBottom: 24,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 560,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 44,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.disabled,
+    marginBottom: 18,
+  },
 });

@@ -8,7 +8,15 @@ import { BottomSheet } from './BottomSheet';
 import { ChunkyButton } from './ChunkyButton';
 
 /** A "?" that explains a figure in a bottom sheet. */
-export function BoutonAide({ title, paragraphs, color = palette.muted }: { title: string; paragraphs: readonly string[]; color?: string }) {
+export function BoutonAide({
+  title,
+  paragraphs,
+  color = palette.muted,
+}: {
+  title: string;
+  paragraphs: readonly string[];
+  color?: string;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -33,7 +41,13 @@ export function BoutonAide({ title, paragraphs, color = palette.muted }: { title
           </Text>
         ))}
         <View style={{ height: 4 }} />
-        <ChunkyButton label="J’ai compris" onPress={() => setOpen(false)} face={palette.green} foreground={palette.white} shadow={palette.ink} />
+        <ChunkyButton
+          label="J’ai compris"
+          onPress={() => setOpen(false)}
+          face={palette.green}
+          foreground={palette.white}
+          shadow={palette.ink}
+        />
       </BottomSheet>
     </>
   );
@@ -41,8 +55,21 @@ export function BoutonAide({ title, paragraphs, color = palette.muted }: { title
 
 const styles = StyleSheet.create({
   target: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  circle: { width: 24, height: 24, borderRadius: 12, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   mark: { ...corps(800), fontSize: 13 },
   title: { ...titre(), fontSize: 22, letterSpacing: -0.6, color: palette.ink },
-  paragraph: { ...corps(400), color: palette.muted, fontSize: 14, lineHeight: 21, marginBottom: 12 },
+  paragraph: {
+    ...corps(400),
+    color: palette.muted,
+    fontSize: 14,
+    lineHeight: 21,
+    marginBottom: 12,
+  },
 });

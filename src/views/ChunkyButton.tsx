@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { useRef } from 'react';
+import { useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { titre } from '@/theme/fonts';
@@ -35,7 +35,7 @@ export function ChunkyButton({
   busy = false,
 }: ChunkyButtonProps) {
   const enabled = onPress !== undefined && !busy;
-  const sink = useRef(new Animated.Value(0)).current;
+  const [sink] = useState(() => new Animated.Value(0));
   const move = (to: number) =>
     Animated.timing(sink, {
       toValue: to,
@@ -60,7 +60,10 @@ export function ChunkyButton({
         testID="chunky-face"
         style={[
           styles.face,
-          { backgroundColor: enabled || busy ? face : palette.disabled, transform: [{ translateY: sink }] },
+          {
+            backgroundColor: enabled || busy ? face : palette.disabled,
+            transform: [{ translateY: sink }],
+          },
         ]}
       >
         {busy ? (
@@ -70,7 +73,9 @@ export function ChunkyButton({
             <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { color }]}>
               {label}
             </Text>
-            {icon ? <MaterialCommunityIcons name={icon} size={20} color={color} style={styles.icon} /> : null}
+            {icon ? (
+              <MaterialCommunityIcons name={icon} size={20} color={color} style={styles.icon} />
+            ) : null}
           </>
         )}
       </Animated.View>

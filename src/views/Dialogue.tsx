@@ -35,7 +35,13 @@ export function Dialogue({
           <Text style={styles.text}>{text}</Text>
           <View style={styles.actions}>
             {actions.map((a) => (
-              <Pressable key={a.label} accessibilityRole="button" accessibilityLabel={a.label} onPress={a.onPress} style={styles.action}>
+              <Pressable
+                key={a.label}
+                accessibilityRole="button"
+                accessibilityLabel={a.label}
+                onPress={a.onPress}
+                style={styles.action}
+              >
                 <Text style={styles.actionText}>{a.label}</Text>
               </Pressable>
             ))}

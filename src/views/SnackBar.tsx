@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '@/theme/AppTheme';
@@ -16,9 +24,12 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     setMessage(m);
     timer.current = setTimeout(() => setMessage(null), SNACK_MS);
   }, []);
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
   return (
     <Context.Provider value={show}>
       {children}
@@ -39,6 +50,13 @@ export function useSnackBar(): (message: string) => void {
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 16, right: 16, bottom: 88, alignItems: 'center' },
-  bar: { backgroundColor: AppTheme.clair.snackBar.background, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 14, maxWidth: 560, width: '100%' },
+  bar: {
+    backgroundColor: AppTheme.clair.snackBar.background,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    maxWidth: 560,
+    width: '100%',
+  },
   text: { fontSize: 14 },
 });

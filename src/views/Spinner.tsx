@@ -1,11 +1,19 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 import { palette } from '@/theme/palette';
 
 /** A circular spinner drawn as a turning ring with one open quarter. */
-export function Spinner({ size = 36, color = palette.amber, stroke = 2.5 }: { size?: number; color?: string; stroke?: number }) {
-  const turn = useRef(new Animated.Value(0)).current;
+export function Spinner({
+  size = 36,
+  color = palette.amber,
+  stroke = 2.5,
+}: {
+  size?: number;
+  color?: string;
+  stroke?: number;
+}) {
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {

@@ -50,7 +50,12 @@ export function TierProgress({ tier }: { tier: Tier }) {
       </View>
       {next ? (
         <View testID="tier-bar" style={styles.track}>
-          <View style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: couleurPalier(tier.rank) }]} />
+          <View
+            style={[
+              styles.fill,
+              { width: `${progress * 100}%`, backgroundColor: couleurPalier(tier.rank) },
+            ]}
+          />
         </View>
       ) : null}
     </View>
@@ -58,11 +63,23 @@ export function TierProgress({ tier }: { tier: Tier }) {
 }
 
 const styles = StyleSheet.create({
-  badge: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', borderRadius: 999, borderColor: palette.ink },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    borderColor: palette.ink,
+  },
   text: { ...corps(700), color: palette.white, letterSpacing: 0.6 },
   divider: { width: 1, height: 11, backgroundColor: 'rgba(255,255,255,0.24)', marginHorizontal: 6 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   hint: { ...corps(500), color: palette.faint, fontSize: 12 },
-  track: { height: 8, borderRadius: 4, backgroundColor: '#272B21', marginTop: 10, overflow: 'hidden' },
+  track: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: '#272B21',
+    marginTop: 10,
+    overflow: 'hidden',
+  },
   fill: { height: 8, borderRadius: 4 },
 });

@@ -11,13 +11,26 @@ import { Spinner } from './Spinner';
 /** An error card, with "Réessayer" when the failure can be retried. */
 export function ErrorNotice({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
-    <PosterCard face={palette.paleRed} border={palette.red} shadow={palette.red} radius={18} padding={16} depth={4}>
+    <PosterCard
+      face={palette.paleRed}
+      border={palette.red}
+      shadow={palette.red}
+      radius={18}
+      padding={16}
+      depth={4}
+    >
       <Text accessibilityRole="alert" style={styles.message}>
         {message}
       </Text>
       {onRetry ? (
         <View style={{ marginTop: 12 }}>
-          <ChunkyButton label="Réessayer" onPress={onRetry} face={palette.red} foreground={palette.white} shadow={palette.ink} />
+          <ChunkyButton
+            label="Réessayer"
+            onPress={onRetry}
+            face={palette.red}
+            foreground={palette.white}
+            shadow={palette.ink}
+          />
         </View>
       ) : null}
     </PosterCard>
@@ -35,7 +48,15 @@ export interface EtatChargementProps {
 }
 
 /** The loading / error / empty / content switch of list screens; an error wins over loading. */
-export function EtatChargement({ loading, error, onRetry, empty, emptyView, children, padding = 24 }: EtatChargementProps) {
+export function EtatChargement({
+  loading,
+  error,
+  onRetry,
+  empty,
+  emptyView,
+  children,
+  padding = 24,
+}: EtatChargementProps) {
   if (error !== undefined) {
     return (
       <View style={{ padding }}>

@@ -21,7 +21,14 @@ export function Pill({
 }) {
   return (
     <View style={[styles.pill, { backgroundColor: face, borderColor: border }]}>
-      {icon ? <MaterialCommunityIcons name={icon} size={14} color={textColor} style={{ marginRight: 6 }} /> : null}
+      {icon ? (
+        <MaterialCommunityIcons
+          name={icon}
+          size={14}
+          color={textColor}
+          style={{ marginRight: 6 }}
+        />
+      ) : null}
       <Text style={[styles.tagText, { color: textColor }]}>{label}</Text>
     </View>
   );
@@ -31,7 +38,14 @@ export function Pill({
 export function Etiquette({ label, icon }: { label: string; icon?: IconName }) {
   return (
     <View style={styles.etiquette}>
-      {icon ? <MaterialCommunityIcons name={icon} size={13} color={palette.muted} style={{ marginRight: 5 }} /> : null}
+      {icon ? (
+        <MaterialCommunityIcons
+          name={icon}
+          size={13}
+          color={palette.muted}
+          style={{ marginRight: 5 }}
+        />
+      ) : null}
       <Text style={[styles.tagText, { color: palette.muted }]}>{label}</Text>
     </View>
   );
@@ -49,7 +63,12 @@ export function PetitBouton({
   textColor?: string;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={{ paddingBottom: 3 }}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={{ paddingBottom: 3 }}
+    >
       <View style={[StyleSheet.absoluteFill, styles.petitOmbre]} />
       <View style={[styles.petit, { backgroundColor: face }]}>
         <Text style={[styles.petitText, { color: textColor }]}>{label}</Text>
@@ -83,7 +102,13 @@ const styles = StyleSheet.create({
   },
   tagText: { ...corps(700), fontSize: 12 },
   petitOmbre: { top: 3, backgroundColor: palette.ink, borderRadius: 14 },
-  petit: { borderRadius: 14, borderWidth: 2, borderColor: palette.ink, paddingHorizontal: 12, paddingVertical: 8 },
+  petit: {
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: palette.ink,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   petitText: { ...corps(800), fontSize: 13 },
   section: { ...corps(700), fontSize: 11, letterSpacing: 1.1 },
 });

@@ -9,7 +9,8 @@ import { ChunkyButton } from './ChunkyButton';
 import { EtatChargement } from './etats';
 import { couleurPalier, TierProgress } from './TierBadge';
 
-const tier = (json: object) => Tier.fromJson({ code: 'c', label: 'Argent', rank: 2, of: 5, ...json });
+const tier = (json: object) =>
+  Tier.fromJson({ code: 'c', label: 'Argent', rank: 2, of: 5, ...json });
 
 describe('ChunkyButton', () => {
   it.each([
@@ -43,9 +44,17 @@ describe('ChunkyButton', () => {
 
 describe('EtatChargement', () => {
   it.each([
-    { name: 'an error wins over loading', props: { loading: true, error: 'Hors ligne' }, shows: 'Hors ligne' },
+    {
+      name: 'an error wins over loading',
+      props: { loading: true, error: 'Hors ligne' },
+      shows: 'Hors ligne',
+    },
     { name: 'loading shows the spinner', props: { loading: true }, shows: 'progressbar' },
-    { name: 'the empty view when empty', props: { loading: false, empty: true, emptyView: <Text>Rien</Text> }, shows: 'Rien' },
+    {
+      name: 'the empty view when empty',
+      props: { loading: false, empty: true, emptyView: <Text>Rien</Text> },
+      shows: 'Rien',
+    },
     { name: 'the content otherwise', props: { loading: false, empty: false }, shows: 'Contenu' },
   ])('$name', async ({ props, shows }) => {
     await render(<EtatChargement {...props}>{() => <Text>Contenu</Text>}</EtatChargement>);
@@ -55,7 +64,11 @@ describe('EtatChargement', () => {
 
   it('offers "Réessayer" with an error and a retry', async () => {
     const retry = jest.fn();
-    await render(<EtatChargement loading={false} error="Oups" onRetry={retry}>{() => null}</EtatChargement>);
+    await render(
+      <EtatChargement loading={false} error="Oups" onRetry={retry}>
+        {() => null}
+      </EtatChargement>,
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(retry).toHaveBeenCalled();
   });
@@ -75,7 +88,11 @@ describe('tier displays', () => {
   });
 
   it('shows the points to the next tier and a bar', async () => {
-    await render(<TierProgress tier={tier({ progress: 0.4, remaining: 60, next: { code: 'o', label: 'Or' } })} />);
+    await render(
+      <TierProgress
+        tier={tier({ progress: 0.4, remaining: 60, next: { code: 'o', label: 'Or' } })}
+      />,
+    );
     expect(screen.getByText('60 pts avant Or')).toBeTruthy();
     expect(screen.getByText('ARGENT')).toBeTruthy();
     expect(screen.getByTestId('tier-bar')).toBeTruthy();

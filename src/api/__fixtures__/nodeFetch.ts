@@ -4,7 +4,10 @@ import http from 'node:http';
  * A minimal fetch over Node's http module: the test environment replaces the
  * global fetch, and the client's tests must reach a real server.
  */
-export function nodeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+export function nodeFetch(
+  input: string | URL | Request,
+  init: RequestInit = {},
+): Promise<Response> {
   return new Promise((resolve, reject) => {
     const signal = init.signal;
     if (signal?.aborted) return reject(new Error('aborted'));
@@ -67,7 +70,12 @@ export async function scriptedServer(handler: Handler) {
   };
 }
 
-export function reply(res: http.ServerResponse, status: number, body: string, type = 'application/json') {
+export function reply(
+  res: http.ServerResponse,
+  status: number,
+  body: string,
+  type = 'application/json',
+) {
   res.writeHead(status, { 'Content-Type': type });
   res.end(body);
 }

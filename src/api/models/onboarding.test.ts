@@ -8,7 +8,11 @@ const options = OnboardingOptions.fromJson({
       code: 'lycee',
       label: 'Lycée',
       levels: [
-        { code: '2nde', label: 'Seconde', tracks: [{ code: 'S', label: 'Scientifique' }, { code: 'L' }] },
+        {
+          code: '2nde',
+          label: 'Seconde',
+          tracks: [{ code: 'S', label: 'Scientifique' }, { code: 'L' }],
+        },
         { code: 'x', tracks: null },
       ],
     },
@@ -17,14 +21,38 @@ const options = OnboardingOptions.fromJson({
 
 describe('onboarding options', () => {
   it.each([
-    { name: 'a region by name', got: () => options.region('Thiès')?.cities, expected: ['Thiès', 'Mbour', 'Tivaouane'] },
+    {
+      name: 'a region by name',
+      got: () => options.region('Thiès')?.cities,
+      expected: ['Thiès', 'Mbour', 'Tivaouane'],
+    },
     { name: 'an unknown region', got: () => options.region('Dakar'), expected: undefined },
     { name: 'an absent region', got: () => options.region(undefined), expected: undefined },
-    { name: 'a level of a division', got: () => options.division('lycee')?.level('2nde')?.label, expected: 'Seconde' },
-    { name: 'a level that asks for a track', got: () => options.division('lycee')?.level('2nde')?.demandeFiliere, expected: true },
-    { name: 'a track label defaulting to its code', got: () => options.division('lycee')?.level('2nde')?.tracks[1].label, expected: 'L' },
-    { name: 'a level label defaulting to its code', got: () => options.division('lycee')?.level('x')?.label, expected: 'x' },
-    { name: 'a level without tracks', got: () => options.division('lycee')?.level('x')?.demandeFiliere, expected: false },
+    {
+      name: 'a level of a division',
+      got: () => options.division('lycee')?.level('2nde')?.label,
+      expected: 'Seconde',
+    },
+    {
+      name: 'a level that asks for a track',
+      got: () => options.division('lycee')?.level('2nde')?.demandeFiliere,
+      expected: true,
+    },
+    {
+      name: 'a track label defaulting to its code',
+      got: () => options.division('lycee')?.level('2nde')?.tracks[1].label,
+      expected: 'L',
+    },
+    {
+      name: 'a level label defaulting to its code',
+      got: () => options.division('lycee')?.level('x')?.label,
+      expected: 'x',
+    },
+    {
+      name: 'a level without tracks',
+      got: () => options.division('lycee')?.level('x')?.demandeFiliere,
+      expected: false,
+    },
   ])('$name', ({ got, expected }) => {
     expect(got()).toEqual(expected);
   });
@@ -32,8 +60,14 @@ describe('onboarding options', () => {
   it.each([
     { name: 'no divisions', json: { regions: [] } },
     { name: 'a region without cities', json: { regions: [{ name: 'x' }], divisions: [] } },
-    { name: 'a city that is not a text', json: { regions: [{ name: 'x', cities: [1] }], divisions: [] } },
-    { name: 'a division without levels', json: { regions: [], divisions: [{ code: 'a', label: 'A' }] } },
+    {
+      name: 'a city that is not a text',
+      json: { regions: [{ name: 'x', cities: [1] }], divisions: [] },
+    },
+    {
+      name: 'a division without levels',
+      json: { regions: [], divisions: [{ code: 'a', label: 'A' }] },
+    },
   ])('refuses $name', ({ json }) => {
     expect(() => OnboardingOptions.fromJson(json)).toThrow(ReponseInvalide);
   });

@@ -6,7 +6,13 @@ describe('player models', () => {
     {
       name: 'a bare player takes the defaults',
       json: { id: 1 },
-      expected: { id: 1, pseudo: '', division: undefined, school: undefined, peutGererLesGrades: false },
+      expected: {
+        id: 1,
+        pseudo: '',
+        division: undefined,
+        school: undefined,
+        peutGererLesGrades: false,
+      },
     },
     {
       name: 'null optional keys are the same as absent',
@@ -25,8 +31,19 @@ describe('player models', () => {
     },
     {
       name: 'the school keeps its optional keys and drops region',
-      json: { id: 5, school: { id: 9, name: 'Lycée Limamou Laye', acronym: 'LLL', city: 'Guédiawaye', region: 'Dakar' } },
-      expected: { school: { id: 9, name: 'Lycée Limamou Laye', acronym: 'LLL', city: 'Guédiawaye' } },
+      json: {
+        id: 5,
+        school: {
+          id: 9,
+          name: 'Lycée Limamou Laye',
+          acronym: 'LLL',
+          city: 'Guédiawaye',
+          region: 'Dakar',
+        },
+      },
+      expected: {
+        school: { id: 9, name: 'Lycée Limamou Laye', acronym: 'LLL', city: 'Guédiawaye' },
+      },
     },
   ])('$name', ({ json, expected }) => {
     expect(Player.fromJson(json)).toMatchObject(expected);
@@ -37,7 +54,10 @@ describe('player models', () => {
     { name: 'a player with a text id', parse: () => Player.fromJson({ id: '1' }) },
     { name: 'a player with a fractional id', parse: () => Player.fromJson({ id: 1.5 }) },
     { name: 'a school without name', parse: () => School.fromJson({ id: 1 }) },
-    { name: 'a school with a numeric region', parse: () => School.fromJson({ id: 1, name: 'a', region: 3 }) },
+    {
+      name: 'a school with a numeric region',
+      parse: () => School.fromJson({ id: 1, name: 'a', region: 3 }),
+    },
     { name: 'a membership without user_id', parse: () => Membership.fromJson({ school_id: 1 }) },
     { name: 'a mistyped optional key', parse: () => Player.fromJson({ id: 1, pseudo: 4 }) },
   ])('refuses $name', ({ parse }) => {

@@ -26,7 +26,12 @@ export function fakeServer(routes: Record<string, Route | Answer> = {}) {
     const route = routes[`${req.method} ${req.path}`];
     const answer = typeof route === 'function' ? route(req) : (route ?? { status: 404, body: {} });
     if (answer === 'network-down') throw new TypeError('Network request failed');
-    const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    const text =
+      answer.body === undefined
+        ? ''
+        : typeof answer.body === 'string'
+          ? answer.body
+          : JSON.stringify(answer.body);
     return { status: answer.status, text: async () => text } as Response;
   };
   return { fetch: fetchFn, requests, routes };

@@ -1,0 +1,141 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentType, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MiseAJour } from '@/services/MiseAJourService';
+import { useServices } from '@/state/AppServices';
+import { corps, titre } from '@/theme/fonts';
+import { palette } from '@/theme/palette';
+import { Dialogue } from '@/views/Dialogue';
+import { type IconName } from '@/views/ChunkyButton';
+import { LargeurLisible } from '@/views/LargeurLisible';
+import { useEstMonte } from '@/views/useEstMonte';
+
+/** A tab whose screen has not been built yet: only its label. */
+function pageVide(label: string): ComponentType {
+  return function PageVide() {
+    return (
+      <View style={styles.vide}>
+        <Text accessibilityRole="header" style={styles.videTitre}>
+          {label}
+        </Text>
+      </View>
+    );
+  };
+}
+
+interface Onglet {
+  label: string;
+  icon: IconName;
+  iconSelected: IconName;
+  Screen: ComponentType;
+}
+
+export const ONGLETS: readonly Onglet[] = [
+  { label: 'Accueil', icon: 'home-outline', iconSelected: 'home', Screen: pageVide('Accueil') },
+  {
+    label: 'Duels',
+    icon: 'lightning-bolt-outline',
+    iconSelected: 'lightning-bolt',
+    Screen: pageVide('Duels'),
+  },
+  {
+    label: 'Classement',
+    icon: 'trophy-outline',
+    iconSelected: 'trophy',
+    Screen: pageVide('Classement'),
+  },
+  { label: 'Moi', icon: 'account-outline', iconSelected: 'account', Screen: pageVide('Moi') },
+];
+
+/** The signed-in face of the app: four tabs, and one update check per shell. */
+export function AppShell() {
+  const { miseAJour, openUrl } = useServices();
+  const estMonte = useEstMonte();
+  const [index, setIndex] = useState(0);
+  const [update, setUpdate] = useState<MiseAJour | null>(null);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    void miseAJour.disponible().then((found) => {
+      if (found && estMonte()) setUpdate(found);
+    });
+  }, [miseAJour, estMonte]);
+
+  const { Screen } = ONGLETS[index];
+  return (
+    <View style={styles.shell}>
+      <SafeAreaView edges={['top', 'left', 'right']} style={{ flex: 1 }}>
+        <LargeurLisible>
+          {/* Only the selected tab exists: selecting it again builds it anew. */}
+          <Screen key={index} />
+        </LargeurLisible>
+      </SafeAreaView>
+      <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        {ONGLETS.map((o, i) => {
+          const selected = i === index;
+          return (
+            <Pressable
+              key={o.label}
+              accessibilityRole="tab"
+              accessibilityLabel={o.label}
+              accessibilityState={{ selected }}
+              onPress={() => setIndex(i)}
+              style={styles.tab}
+            >
+              <View style={[styles.indicator, selected && { backgroundColor: palette.paleGreen }]}>
+                <MaterialCommunityIcons
+                  name={selected ? o.iconSelected : o.icon}
+                  size={24}
+                  color={selected ? palette.green : palette.muted}
+                />
+              </View>
+              <Text style={[styles.tabLabel, selected && { ...corps(700), color: palette.ink }]}>
+                {o.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Dialogue
+        visible={update !== null}
+        title="Une nouvelle version est disponible"
+        text="Une version plus récente de Velmora est en ligne. Télécharge-la pour bénéficier des dernières fonctionnalités."
+        onDismiss={() => setUpdate(null)}
+        actions={[
+          { label: 'Plus tard', onPress: () => setUpdate(null) },
+          {
+            label: 'Télécharger',
+            onPress: () => {
+              const url = update?.url;
+              setUpdate(null);
+              if (url) openUrl(url).catch(() => {});
+            },
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: palette.paper },
+  vide: { flex: 1, padding: 24 },
+  videTitre: { ...titre(), fontSize: 30, letterSpacing: -0.5, color: palette.ink },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderTopWidth: 2,
+    borderTopColor: palette.ink,
+  },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 10, paddingBottom: 10 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabLabel: { ...corps(500), fontSize: 12, color: palette.muted, marginTop: 4 },
+});

@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { messageErreur } from '@/api/messageErreur';
+import { chiffresSeulement, formatPhone } from '@/api/phone';
+import { useServices } from '@/state/AppServices';
+import { corps, titre } from '@/theme/fonts';
+import { palette } from '@/theme/palette';
+import { Champ } from '@/views/Champ';
+import { ChunkyButton } from '@/views/ChunkyButton';
+import { ErrorNotice } from '@/views/etats';
+import { LargeurLisible } from '@/views/LargeurLisible';
+import { useEstMonte } from '@/views/useEstMonte';
+
+import { type ScreenProps } from '../navigation';
+
+export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
+  const { phone } = route.params;
+  const { session, deviceIdentity } = useServices();
+  const estMonte = useEstMonte();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const [info, setInfo] = useState<string>();
+
+  async function verify() {
+    const typed = code.trim();
+    if (typed.length < 6) {
+      setError('Le code fait six chiffres.');
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      const fingerprint = await deviceIdentity.fingerprint();
+      await session.verifyCode(typed, fingerprint, phone);
+      // The root now shows the shell under the onboarding pages.
+      if (estMonte()) navigation.popToTop();
+    } catch (e) {
+      if (estMonte()) setError(messageErreur(e));
+    } finally {
+      if (estMonte()) setBusy(false);
+    }
+  }
+
+  async function resend() {
+    setBusy(true);
+    setError(undefined);
+    setInfo(undefined);
+    try {
+      await session.requestCode(phone);
+      if (estMonte()) setInfo('Un nouveau code vient de partir.');
+    } catch (e) {
+      if (estMonte()) setError(messageErreur(e));
+    } finally {
+      if (estMonte()) setBusy(false);
+    }
+  }
+
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ flexGrow: 1 }}>
+      <LargeurLisible style={styles.body}>
+        <Text style={styles.lead}>
+          {'Nous avons envoyé un code à six chiffres au ' + formatPhone(phone) + '.'}
+        </Text>
+        <Champ
+          accessibilityLabel="Code reçu par SMS"
+          autoFocus
+          value={code}
+          onChangeText={(t) => setCode(chiffresSeulement(t, 6))}
+          onSubmitEditing={verify}
+          maxLength={6}
+          placeholder="••••••"
+          keyboardType="number-pad"
+          autoComplete="sms-otp"
+          textContentType="oneTimeCode"
+          style={styles.code}
+        />
+        {error !== undefined ? <ErrorNotice message={error} /> : null}
+        {info !== undefined ? <Text style={styles.info}>{info}</Text> : null}
+        <ChunkyButton
+          label="Entrer"
+          onPress={verify}
+          busy={busy}
+          face={palette.green}
+          foreground={palette.white}
+          shadow={palette.ink}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Je n’ai rien reçu — renvoyer le code"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={resend}
+          style={styles.resend}
+        >
+          <Text style={[styles.resendText, busy && { color: palette.muted }]}>
+            Je n’ai rien reçu — renvoyer le code
+          </Text>
+        </Pressable>
+        <View>
+          <Text style={styles.note}>Le code expire au bout de dix minutes.</Text>
+        </View>
+      </LargeurLisible>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 24, gap: 16 },
+  lead: { ...corps(400), fontSize: 16, lineHeight: 24, color: palette.muted },
+  code: { ...titre(), fontSize: 34, letterSpacing: 12, textAlign: 'center' },
+  info: { ...corps(600), color: palette.green, fontSize: 14 },
+  resend: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 8 },
+  resendText: { ...corps(700), color: palette.green, fontSize: 14 },
+  note: { ...corps(400), fontSize: 12, color: palette.muted },
+});

@@ -1,0 +1,66 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { chiffresSeulement } from '@/api/phone';
+import { Champ } from '@/views/Champ';
+import { corps } from '@/theme/fonts';
+import { palette } from '@/theme/palette';
+
+export interface PhoneFieldProps {
+  value: string;
+  onChangeText: (digits: string) => void;
+  onSubmit?: () => void;
+  error?: boolean;
+  label?: string;
+}
+
+/** The nine national digits after a fixed "+221"; anything that is not a digit is dropped. */
+export function PhoneField({
+  value,
+  onChangeText,
+  onSubmit,
+  error,
+  label = 'Numéro de téléphone',
+}: PhoneFieldProps) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.prefix}>
+        <Text style={styles.prefixText}>+221</Text>
+      </View>
+      <Champ
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={(t) => onChangeText(chiffresSeulement(t, 9))}
+        onSubmitEditing={() => onSubmit?.()}
+        maxLength={9}
+        placeholder="77 123 45 67"
+        keyboardType="phone-pad"
+        autoComplete="tel-national"
+        textContentType="telephoneNumber"
+        error={error}
+        style={styles.field}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  prefix: {
+    height: 56,
+    backgroundColor: palette.disabled,
+    borderWidth: 2,
+    borderColor: palette.ink,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
+  prefixText: { ...corps(700), fontSize: 16, color: palette.ink },
+  field: {
+    flex: 1,
+    ...corps(600),
+    fontSize: 18,
+    letterSpacing: 1.5,
+    height: 56,
+    paddingVertical: 0,
+  },
+});

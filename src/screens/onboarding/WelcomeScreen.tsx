@@ -1,0 +1,54 @@
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { corps, titre } from '@/theme/fonts';
+import { palette } from '@/theme/palette';
+import { ChunkyButton } from '@/views/ChunkyButton';
+import { LargeurLisible } from '@/views/LargeurLisible';
+
+import { useAppNavigation } from '../navigation';
+
+export function WelcomeScreen() {
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.night}>
+      <StatusBar style="light" />
+      <SafeAreaView style={{ flex: 1 }}>
+        <LargeurLisible style={styles.content}>
+          <View style={{ flex: 1 }} />
+          <Text accessibilityRole="header" style={styles.name}>
+            Velmora
+          </Text>
+          <Text style={styles.tagline}>
+            {'Le championnat de quiz entre écoles du Sénégal.\nJoue pour la tienne.'}
+          </Text>
+          <View style={{ flex: 1 }} />
+          <View style={{ gap: 12 }}>
+            <ChunkyButton
+              label="Créer mon compte"
+              face={palette.amber}
+              foreground={palette.ink}
+              shadow="#8A6110"
+              onPress={() => navigation.navigate('Register')}
+            />
+            <ChunkyButton
+              label="J'ai déjà un compte"
+              face="#1C2016"
+              foreground={palette.paper}
+              shadow="#3A3E34"
+              onPress={() => navigation.navigate('Login')}
+            />
+          </View>
+        </LargeurLisible>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  night: { flex: 1, backgroundColor: palette.night },
+  content: { paddingHorizontal: 24, paddingBottom: 24, alignItems: 'stretch' },
+  name: { ...titre(), fontSize: 52, letterSpacing: -2, lineHeight: 52, color: palette.paper },
+  tagline: { ...corps(500), fontSize: 17, lineHeight: 25.5, color: palette.faint, marginTop: 12 },
+});
