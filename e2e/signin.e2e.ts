@@ -1,0 +1,85 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { closeBrowser, dev, DEMO_PHONE, newPhone, signIn } from './support';
+
+let context: BrowserContext;
+let page: Page;
+
+beforeEach(async () => {
+  await dev('/dev/reset', {});
+  ({ context, page } = await newPhone());
+});
+afterEach(() => context.close());
+afterAll(() => closeBrowser());
+
+describe('signing in', () => {
+  it('signs the demo student in, lands on the shell and restores the session on reload', async () => {
+    await page.goto('/');
+    await page.getByText('Velmora', { exact: true }).waitFor();
+    await page.getByText('Le championnat de quiz entre écoles du Sénégal.', { exact: false }).waitFor();
+    await signIn(page);
+    for (const tab of ['Accueil', 'Duels', 'Classement', 'Moi']) {
+      await page.getByRole('tab', { name: tab }).waitFor();
+    }
+    await page.getByRole('tab', { name: 'Classement' }).click();
+    await page.getByRole('header', { name: 'Classement' }).waitFor();
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Accueil' }).waitFor();
+    expect(await page.getByRole('button', { name: "J'ai déjà un compte" }).count()).toBe(0);
+  });
+
+  it('brings the welcome screen back when the server has revoked the token, deleting it', async () => {
+    await signIn(page);
+    expect(await page.evaluate(() => sessionStorage.getItem('api_token'))).toBeTruthy();
+    await dev('/dev/revoke', { phone: DEMO_PHONE });
+    await page.reload();
+    await page.getByRole('button', { name: "J'ai déjà un compte" }).waitFor();
+    await page.waitForFunction(() => sessionStorage.getItem('api_token') === null);
+  });
+
+  it('drops letters typed or pasted in the phone field', async () => {
+    await page.goto('/');
+    await page.getByRole('button', { name: "J'ai déjà un compte" }).click();
+    const field = page.getByLabel('Numéro de téléphone');
+    await field.pressSequentially('77a b1-2');
+    expect(await field.inputValue()).toBe('7712');
+    // fill() sets the whole text in one input event, as a paste does.
+    await field.fill('tel. 77 123-45 67');
+    expect(await field.inputValue()).toBe('771234567');
+  });
+
+  it('refuses a number that is not nine digits without sending it', async () => {
+    await page.goto('/');
+    await page.getByRole('button', { name: "J'ai déjà un compte" }).click();
+    await page.getByLabel('Numéro de téléphone').fill('77123456');
+    await page.getByRole('button', { name: 'Recevoir mon code' }).click();
+    await page.getByText('Un numéro sénégalais fait neuf chiffres.').waitFor();
+  });
+
+  it('shows the update dialog once per shell when a higher build is published', async () => {
+    await dev('/dev/manifest', { version_code: 999 });
+    let checks = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/telecharger/version.json')) checks += 1;
+    });
+    await signIn(page);
+    await page.getByText('Une nouvelle version est disponible').waitFor();
+    await page.getByRole('button', { name: 'Plus tard' }).click();
+    await page.getByText('Une nouvelle version est disponible').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Moi' }).click();
+    await page.getByRole('tab', { name: 'Accueil' }).click();
+    await page.getByRole('header', { name: 'Accueil' }).waitFor();
+    expect(checks).toBe(1);
+    expect(await page.getByText('Une nouvelle version est disponible').count()).toBe(0);
+  });
+
+  it('shows no update dialog when the published build is not newer', async () => {
+    await dev('/dev/manifest', { version_code: 1 });
+    const manifest = page.waitForResponse((r) => r.url().endsWith('/telecharger/version.json'));
+    await signIn(page);
+    await manifest;
+    await page.getByRole('tab', { name: 'Moi' }).click();
+    expect(await page.getByText('Une nouvelle version est disponible').count()).toBe(0);
+  });
+});

@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:4010';
+
+/** Debian's Chromium: from CHROMIUM_PATH, else found on PATH. Never a downloaded browser. */
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+let browser: Browser | undefined;
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+/** A fresh phone-sized portrait page with its own storage. */
+export async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await launch()).newContext({
+    viewport: { width: 360, height: 800 },
+    locale: 'fr-FR',
+    baseURL: BASE_URL,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function dev(path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(BASE_URL + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+export async function lastCode(phone: string): Promise<string> {
+  const { code } = (await dev('/dev/last-code?phone=' + encodeURIComponent(phone))) as { code: string };
+  return code;
+}
+
+export const DEMO_PHONE = '+221771234567';
+
+/** Signs in from the welcome screen with the code the stand-in sent. */
+export async function signIn(page: Page, phone = DEMO_PHONE): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: "J'ai déjà un compte" }).click();
+  await page.getByLabel('Numéro de téléphone').fill(phone.replace('+221', ''));
+  await page.getByRole('button', { name: 'Recevoir mon code' }).click();
+  await page.getByLabel('Code reçu par SMS').waitFor();
+  await page.getByLabel('Code reçu par SMS').fill(await lastCode(phone));
+  await page.getByRole('button', { name: 'Entrer' }).click();
+  await page.getByRole('tab', { name: 'Accueil' }).waitFor();
+}
