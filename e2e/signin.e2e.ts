@@ -16,7 +16,9 @@ describe('signing in', () => {
   it('signs the demo student in, lands on the shell and restores the session on reload', async () => {
     await page.goto('/');
     await page.getByText('Velmora', { exact: true }).waitFor();
-    await page.getByText('Le championnat de quiz entre écoles du Sénégal.', { exact: false }).waitFor();
+    await page
+      .getByText('Le championnat de quiz entre écoles du Sénégal.', { exact: false })
+      .waitFor();
     await signIn(page);
     for (const tab of ['Accueil', 'Duels', 'Classement', 'Moi']) {
       await page.getByRole('tab', { name: tab }).waitFor();

@@ -44,7 +44,9 @@ export async function closeBrowser(): Promise<void> {
 
 /** A fresh phone-sized portrait page with its own storage. */
 export async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await launch()).newContext({
+  const context = await (
+    await launch()
+  ).newContext({
     viewport: { width: 360, height: 800 },
     locale: 'fr-FR',
     baseURL: BASE_URL,
@@ -64,7 +66,9 @@ export async function dev(path: string, body?: unknown): Promise<unknown> {
 }
 
 export async function lastCode(phone: string): Promise<string> {
-  const { code } = (await dev('/dev/last-code?phone=' + encodeURIComponent(phone))) as { code: string };
+  const { code } = (await dev('/dev/last-code?phone=' + encodeURIComponent(phone))) as {
+    code: string;
+  };
   return code;
 }
 

@@ -68,7 +68,7 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
           autoFocus
           value={code}
           onChangeText={(t) => setCode(chiffresSeulement(t, 6))}
-          onSubmitEditing={verify}
+          onSubmitEditing={() => void verify()}
           maxLength={6}
           placeholder="••••••"
           keyboardType="number-pad"
@@ -80,7 +80,7 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
         {info !== undefined ? <Text style={styles.info}>{info}</Text> : null}
         <ChunkyButton
           label="Entrer"
-          onPress={verify}
+          onPress={() => void verify()}
           busy={busy}
           face={palette.green}
           foreground={palette.white}
@@ -91,7 +91,7 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
           accessibilityLabel="Je n’ai rien reçu — renvoyer le code"
           accessibilityState={{ disabled: busy }}
           disabled={busy}
-          onPress={resend}
+          onPress={() => void resend()}
           style={styles.resend}
         >
           <Text style={[styles.resendText, busy && { color: palette.muted }]}>

@@ -44,12 +44,12 @@ export function LoginScreen() {
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ flexGrow: 1 }}>
       <LargeurLisible style={styles.body}>
         <Text style={styles.label}>Ton numéro de téléphone</Text>
-        <PhoneField value={phone} onChangeText={setPhone} onSubmit={submit} />
+        <PhoneField value={phone} onChangeText={setPhone} onSubmit={() => void submit()} />
         {error !== undefined ? <ErrorNotice message={error} /> : null}
         <View style={{ marginTop: 8 }}>
           <ChunkyButton
             label="Recevoir mon code"
-            onPress={submit}
+            onPress={() => void submit()}
             busy={busy}
             face={palette.green}
             foreground={palette.white}
