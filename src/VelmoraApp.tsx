@@ -15,6 +15,11 @@ import { CodeScreen } from './screens/onboarding/CodeScreen';
 import { LoginScreen } from './screens/onboarding/LoginScreen';
 import { RegisterScreen } from './screens/onboarding/RegisterScreen';
 import { WelcomeScreen } from './screens/onboarding/WelcomeScreen';
+import { CoursScreen } from './screens/reviser/CoursScreen';
+import { MatiereCoursScreen } from './screens/reviser/MatiereCoursScreen';
+import { ReviserScreen } from './screens/reviser/ReviserScreen';
+import { SubjectsScreen } from './screens/training/SubjectsScreen';
+import { TrainingScreen } from './screens/training/TrainingScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -73,6 +78,23 @@ export function VelmoraApp({ services }: { services: AppServices }) {
               component={RegisterScreen}
               options={{ title: 'Créer mon compte' }}
             />
+            <Stack.Screen
+              name="Subjects"
+              component={SubjectsScreen}
+              options={{ title: 'Entraînement' }}
+            />
+            <Stack.Screen
+              name="Training"
+              component={TrainingScreen}
+              options={({ route }) => ({ title: route.params.title })}
+            />
+            <Stack.Screen name="Reviser" component={ReviserScreen} options={{ title: 'Réviser' }} />
+            <Stack.Screen
+              name="MatiereCours"
+              component={MatiereCoursScreen}
+              options={({ route }) => ({ title: route.params.matiere.label })}
+            />
+            <Stack.Screen name="Cours" component={CoursScreen} options={{ title: '' }} />
           </Stack.Navigator>
         </NavigationContainer>
       </SnackBarHost>

@@ -134,6 +134,12 @@ export class ApiClient {
     await this.post('/schools/requests', { name });
   }
 
+  // ---- training and answers
+
+  // ---- standings and quests
+
+  // ---- courses
+
   // ---- transport, shared by every endpoint
 
   protected get(path: string, query?: Query): Promise<Json> {

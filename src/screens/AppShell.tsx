@@ -12,6 +12,10 @@ import { type IconName } from '@/views/ChunkyButton';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { useEstMonte } from '@/views/useEstMonte';
 
+import { HomeScreen } from './HomeScreen';
+import { LeaderboardScreen } from './LeaderboardScreen';
+import { SeasonScreen } from './SeasonScreen';
+
 /** A tab whose screen has not been built yet: only its label. */
 function pageVide(label: string): ComponentType {
   return function PageVide() {
@@ -33,7 +37,7 @@ interface Onglet {
 }
 
 export const ONGLETS: readonly Onglet[] = [
-  { label: 'Accueil', icon: 'home-outline', iconSelected: 'home', Screen: pageVide('Accueil') },
+  { label: 'Accueil', icon: 'home-outline', iconSelected: 'home', Screen: HomeScreen },
   {
     label: 'Duels',
     icon: 'lightning-bolt-outline',
@@ -44,9 +48,9 @@ export const ONGLETS: readonly Onglet[] = [
     label: 'Classement',
     icon: 'trophy-outline',
     iconSelected: 'trophy',
-    Screen: pageVide('Classement'),
+    Screen: LeaderboardScreen,
   },
-  { label: 'Moi', icon: 'account-outline', iconSelected: 'account', Screen: pageVide('Moi') },
+  { label: 'Moi', icon: 'account-outline', iconSelected: 'account', Screen: SeasonScreen },
 ];
 
 /** The signed-in face of the app: four tabs, and one update check per shell. */

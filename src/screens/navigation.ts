@@ -1,3 +1,4 @@
+import type { MatiereCours } from '@/api/models/courses';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
@@ -10,6 +11,12 @@ export type RootStackParamList = {
   Login: undefined;
   Code: { phone: string };
   Register: undefined;
+  Subjects: undefined;
+  /** A given session id means an own-pace duel: the round is not started here. */
+  Training: { sessionId?: number; subject?: string; title: string };
+  Reviser: undefined;
+  MatiereCours: { matiere: MatiereCours };
+  Cours: { id: number };
 };
 
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<

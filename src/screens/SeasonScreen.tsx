@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function SeasonScreen() {
+  return (
+    <View style={{ padding: 24 }}>
+      <Text accessibilityRole="header">Moi</Text>
+    </View>
+  );
+}

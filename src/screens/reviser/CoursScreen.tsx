@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function CoursScreen() {
+  return (
+    <View style={{ padding: 24 }}>
+      <Text accessibilityRole="header">Cours</Text>
+    </View>
+  );
+}
