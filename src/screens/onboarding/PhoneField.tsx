@@ -56,7 +56,10 @@ const styles = StyleSheet.create({
   },
   prefixText: { ...corps(700), fontSize: 16, color: palette.ink },
   field: {
-    flex: 1,
+    // A web text input has an intrinsic width; let the row decide it.
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: 0,
     ...corps(600),
     fontSize: 18,
     letterSpacing: 1.5,
