@@ -1,0 +1,80 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { invalidJson, toApiError } from './errors';
+import { authRoutes } from './routes/auth';
+import { devRoutes } from './routes/dev';
+import { manifestRoutes } from './routes/manifest';
+import { meRoutes } from './routes/me';
+import { onboardingRoutes } from './routes/onboarding';
+import { serveWeb } from './routes/web';
+import type { Settings } from './settings';
+import { attachSocketEndpoint, type SocketEndpoint } from './socket/endpoint';
+import { loadSeed } from './world/seed';
+import { World, type WorldOptions } from './world/world';
+
+export interface AppDeps {
+  now?: WorldOptions['now'];
+  sendCode?: WorldOptions['sendCode'];
+}
+
+export interface VelmoraServer {
+  app: FastifyInstance;
+  world: World;
+  /** Later features register their topics ("duel:", "quiz:", "chat:") here. */
+  socket: SocketEndpoint;
+}
+
+/** The whole stand-in, not yet listening: tests inject requests or listen on port 0. */
+export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer {
+  const world = new World(loadSeed(settings.seedDir), {
+    now: deps.now,
+    sendCode: deps.sendCode,
+    manifest: { versionCode: settings.versionCode, url: settings.updateUrl },
+  });
+
+  const app = Fastify({
+    // No request log: headers carry bearer tokens.
+    logger: false,
+    // The router's own refusals (a malformed %-escape) get the same error body as the rest.
+    frameworkErrors: (error, _request, reply) => {
+      const apiError = toApiError(error);
+      void (reply as FastifyReply).code(apiError.status).send(apiError.body());
+    },
+  });
+
+  // The app sends "Content-Type: application/json" on every request, DELETE without a body
+  // included, so an empty body is no body rather than bad JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body as string, (error, value) => {
+      if (error) done(invalidJson(), undefined);
+      else done(null, value);
+    });
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    const apiError = toApiError(error);
+    if (apiError.status >= 500) console.error(error);
+    return reply.code(apiError.status).send(apiError.body());
+  });
+  app.setNotFoundHandler((request, reply) => serveWeb(request, reply, settings.webDir));
+
+  authRoutes(app, world);
+  meRoutes(app, world);
+  onboardingRoutes(app, world);
+  manifestRoutes(app, world);
+  if (settings.testMode) devRoutes(app, world);
+
+  const socket = attachSocketEndpoint(app.server, {
+    verifyToken: (token) => world.socketTokens.get(token) ?? null,
+  });
+  app.addHook('onClose', async () => {
+    await socket.close();
+  });
+
+  return { app, world, socket };
+}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { notFound } from '../errors';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/** Paths that belong to the API or its tools: never answered with the web app. */
+const RESERVED = /^\/(v1|dev|socket|telecharger)(\/|$)/;
+
+export function contentType(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The file under `root` that a URL path names, or undefined when the path could reach
+ * outside it (a ".." segment, encoded or not, a backslash, a NUL byte).
+ */
+export function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const segments = decoded.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.includes('..')) return undefined;
+  const base = path.resolve(root);
+  const file = path.resolve(base, ...segments);
+  return file === base || file.startsWith(base + path.sep) ? file : undefined;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves the web export for GET and HEAD outside the API. A path that names no file and
+ * looks like a page (no extension) gets index.html, so the app's own routes reload; a
+ * missing asset stays a 404 rather than HTML under a script's name.
+ */
+export function serveWeb(request: FastifyRequest, reply: FastifyReply, webDir: string) {
+  const urlPath = request.url.split('?')[0];
+  if ((request.method !== 'GET' && request.method !== 'HEAD') || RESERVED.test(urlPath)) {
+    throw notFound();
+  }
+  const file = resolveInside(webDir, urlPath);
+  if (file === undefined) throw notFound();
+
+  let target = file;
+  if (!isFile(target)) {
+    if (path.extname(target) !== '') throw notFound();
+    target = path.join(webDir, 'index.html');
+    if (!isFile(target)) {
+      throw notFound('La version web n’est pas construite : lance « npm run build:web ».');
+    }
+  }
+  return reply
+    .type(contentType(target))
+    .header('Cache-Control', 'no-cache')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(fs.createReadStream(target));
+}

@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { defaultSettings, readSettings } from './settings';
+
+describe('settings from the environment', () => {
+  it('defaults to port 4000 on every interface, no test mode, build 1 and no update URL', () => {
+    const settings = readSettings({});
+
+    expect(settings).toEqual(defaultSettings);
+    expect(settings).toMatchObject({
+      port: 4000,
+      host: '0.0.0.0',
+      testMode: false,
+      versionCode: 1,
+    });
+    expect(settings.updateUrl).toBeUndefined();
+    expect(path.basename(settings.webDir)).toBe('dist');
+  });
+
+  it('reads every setting', () => {
+    const settings = readSettings({
+      PORT: '8081',
+      HOST: '127.0.0.1',
+      VELMORA_TEST_MODE: '1',
+      VELMORA_VERSION_CODE: '12',
+      VELMORA_UPDATE_URL: 'https://x.sn/v.apk',
+      VELMORA_WEB_DIR: 'web-build',
+    });
+
+    expect(settings).toMatchObject({
+      port: 8081,
+      host: '127.0.0.1',
+      testMode: true,
+      versionCode: 12,
+      updateUrl: 'https://x.sn/v.apk',
+      webDir: path.resolve('web-build'),
+    });
+  });
+
+  it.each([
+    { name: 'a port that is not a number', env: { PORT: 'http' } },
+    { name: 'a port out of range', env: { PORT: '70000' } },
+    { name: 'a build number with a decimal point', env: { VELMORA_VERSION_CODE: '1.5' } },
+  ])('stops on $name', ({ env }) => {
+    expect(() => readSettings(env)).toThrow();
+  });
+
+  it('enables test mode only for "1"', () => {
+    expect(readSettings({ VELMORA_TEST_MODE: 'true' }).testMode).toBe(false);
+  });
+});

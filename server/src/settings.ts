@@ -1,0 +1,47 @@
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Enables the /dev endpoints (loopback only). */
+  testMode: boolean;
+  /** Published in the update manifest. */
+  versionCode: number;
+  /** Where the manifest sends the download; the app falls back to its own default when absent. */
+  updateUrl?: string;
+  /** The web export served at "/". */
+  webDir: string;
+  seedDir: string;
+}
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+
+export const defaultSettings: Settings = {
+  port: 4000,
+  host: '0.0.0.0',
+  testMode: false,
+  versionCode: 1,
+  webDir: path.join(repoRoot, 'dist'),
+  seedDir: path.join(repoRoot, 'server', 'seed'),
+};
+
+function integer(name: string, value: string, min: number, max: number): number {
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new Error(`${name} doit être un entier entre ${min} et ${max} (reçu « ${value} »).`);
+  }
+  return Number(value);
+}
+
+/** Reads the settings from the environment; a malformed value stops the start-up. */
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const settings: Settings = { ...defaultSettings };
+  if (env.PORT) settings.port = integer('PORT', env.PORT, 0, 65535);
+  if (env.HOST) settings.host = env.HOST;
+  settings.testMode = env.VELMORA_TEST_MODE === '1';
+  if (env.VELMORA_VERSION_CODE) {
+    settings.versionCode = integer('VELMORA_VERSION_CODE', env.VELMORA_VERSION_CODE, 0, 2100000000);
+  }
+  if (env.VELMORA_UPDATE_URL) settings.updateUrl = env.VELMORA_UPDATE_URL;
+  if (env.VELMORA_WEB_DIR) settings.webDir = path.resolve(env.VELMORA_WEB_DIR);
+  return settings;
+}
