@@ -1,8 +1,18 @@
 import { ApiException, MESSAGE_INATTENDU, MESSAGE_RESEAU } from './ApiException';
+import { Cours, MatiereCours } from './models/courses';
 import { Me } from './models/me';
 import { OnboardingOptions } from './models/onboarding';
+import { QuestsSnapshot } from './models/quests';
 import { Membership, Player, School } from './models/player';
+import {
+  Categorie,
+  Correction,
+  DebutManche,
+  QuestionSuivante,
+  ResultatManche,
+} from './models/questions';
 import { item, type Json, opt, req } from './models/read';
+import { PlayerStanding, SchoolStanding } from './models/standings';
 
 export type Fetch = typeof fetch;
 
@@ -136,9 +146,67 @@ export class ApiClient {
 
   // ---- training and answers
 
+  async trainingSubjects(): Promise<readonly Categorie[]> {
+    return req.list(await this.get('/training/subjects'), 'subjects', item(Categorie.fromJson));
+  }
+
+  /** Without a subject the round mixes every subject of the player's programme. */
+  async startTraining(subject?: string): Promise<DebutManche> {
+    const body: Json = subject === undefined ? {} : { subject };
+    return DebutManche.fromJson(await this.post('/training/start', body));
+  }
+
+  async nextQuestion(sessionId: number): Promise<QuestionSuivante> {
+    const path = '/sessions/' + ApiClient.segment(sessionId) + '/next';
+    return QuestionSuivante.fromJson(await this.get(path));
+  }
+
+  /** Shared by training, duels and live matches; no option id is the time-out answer. */
+  async answer(
+    questionId: number,
+    sessionId: number,
+    { optionId }: { optionId?: number } = {},
+  ): Promise<Correction> {
+    const body: Json = { question_id: questionId };
+    if (optionId !== undefined) body.option_id = optionId;
+    const reply = await this.post('/sessions/' + ApiClient.segment(sessionId) + '/answers', body);
+    return req.obj(reply, 'correction', Correction.fromJson);
+  }
+
+  async sessionResult(sessionId: number): Promise<ResultatManche> {
+    const path = '/sessions/' + ApiClient.segment(sessionId) + '/result';
+    return ResultatManche.fromJson(await this.get(path));
+  }
+
   // ---- standings and quests
 
+  /** The division's players; without a division code the server picks. */
+  async playerLeaderboard(division?: string | null): Promise<readonly PlayerStanding[]> {
+    const reply = await this.get('/leaderboards/players', divisionQuery(division));
+    return req.list(reply, 'players', item(PlayerStanding.fromJson));
+  }
+
+  /** The division's schools, in the server's order. */
+  async schoolLeaderboard(division?: string | null): Promise<readonly SchoolStanding[]> {
+    const reply = await this.get('/leaderboards/schools', divisionQuery(division));
+    return req.list(reply, 'schools', item(SchoolStanding.fromJson));
+  }
+
+  async quests(): Promise<QuestsSnapshot> {
+    return QuestsSnapshot.fromJson(await this.get('/quests'));
+  }
+
   // ---- courses
+
+  async courses(): Promise<readonly MatiereCours[]> {
+    const reply = await this.get('/courses');
+    return req.list(reply, 'subjects', item(MatiereCours.fromJson));
+  }
+
+  async course(id: number): Promise<Cours> {
+    const reply = await this.get('/courses/' + ApiClient.segment(id));
+    return req.obj(reply, 'course', Cours.fromJson);
+  }
 
   // ---- transport, shared by every endpoint
 
@@ -213,6 +281,11 @@ export class ApiClient {
     if (error.sessionExpired) this.onSessionRejected?.();
     throw error;
   }
+}
+
+/** The leaderboards' one query key, left out entirely when there is no division code. */
+function divisionQuery(division: string | null | undefined): Query | undefined {
+  return division === null || division === undefined ? undefined : { division };
 }
 
 function decode(text: string): Json | undefined {
