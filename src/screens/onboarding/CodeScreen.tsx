@@ -69,7 +69,6 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
           value={code}
           onChangeText={(t) => setCode(chiffresSeulement(t, 6))}
           onSubmitEditing={() => void verify()}
-          maxLength={6}
           placeholder="••••••"
           keyboardType="number-pad"
           autoComplete="sms-otp"

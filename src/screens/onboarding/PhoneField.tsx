@@ -31,7 +31,6 @@ export function PhoneField({
         value={value}
         onChangeText={(t) => onChangeText(chiffresSeulement(t, 9))}
         onSubmitEditing={() => onSubmit?.()}
-        maxLength={9}
         placeholder="77 123 45 67"
         keyboardType="phone-pad"
         autoComplete="tel-national"
