@@ -1,9 +1,127 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function CoursScreen() {
+import type { Cours, CoursSection } from '@/api/models/courses';
+import { messageErreur } from '@/api/messageErreur';
+import { useServices } from '@/state/AppServices';
+import { corps as police, titre } from '@/theme/fonts';
+import { palette } from '@/theme/palette';
+import { ErrorNotice } from '@/views/etats';
+import { LargeurLisible } from '@/views/LargeurLisible';
+import { Spinner } from '@/views/Spinner';
+import { useEstMonte } from '@/views/useEstMonte';
+
+import type { ScreenProps } from '../navigation';
+
+/** One course, read-only; fetched anew at every opening. */
+export function CoursScreen({ navigation, route }: ScreenProps<'Cours'>) {
+  const { id } = route.params;
+  const { api } = useServices();
+  const estMonte = useEstMonte();
+  const [cours, setCours] = useState<Cours>();
+  const [error, setError] = useState<string>();
+
+  // Clearing the error is the retry's job (nothing to clear on opening); a course already
+  // shown stays until the new one arrives.
+  const charger = useCallback(
+    () =>
+      api.course(id).then(
+        (loaded) => {
+          if (estMonte()) setCours(loaded);
+        },
+        (e: unknown) => {
+          if (estMonte()) setError(messageErreur(e));
+        },
+      ),
+    [api, id, estMonte],
+  );
+
+  useEffect(() => {
+    void charger();
+  }, [charger]);
+
+  function reessayer() {
+    setError(undefined);
+    void charger();
+  }
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: cours === undefined ? 'Cours' : cours.subjectLabel });
+  }, [navigation, cours]);
+
+  function corps() {
+    if (error !== undefined) {
+      return (
+        <View style={styles.centre}>
+          <ErrorNotice message={error} onRetry={reessayer} />
+        </View>
+      );
+    }
+    if (cours === undefined) {
+      return (
+        <View style={[styles.centre, styles.milieu]}>
+          <Spinner color={palette.amber} />
+        </View>
+      );
+    }
+    return (
+      <ScrollView contentContainerStyle={styles.page}>
+        <Text accessibilityRole="header" style={styles.titre}>
+          {cours.title}
+        </Text>
+        {cours.summary !== undefined ? <Text style={styles.resume}>{cours.summary}</Text> : null}
+        <View style={styles.sections}>
+          {cours.sections.map((s, i) => (
+            <Section key={i} section={s} />
+          ))}
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return <LargeurLisible>{corps()}</LargeurLisible>;
+}
+
+function Section({ section }: { section: CoursSection }) {
   return (
-    <View style={{ padding: 24 }}>
-      <Text accessibilityRole="header">Cours</Text>
+    <View style={styles.section}>
+      {/* A section without heading still keeps its heading line. */}
+      <Text
+        accessibilityRole={section.heading === '' ? undefined : 'header'}
+        style={styles.intertitre}
+      >
+        {section.heading}
+      </Text>
+      {section.paragraphs.map((p, i) => (
+        <Text key={i} style={styles.paragraphe}>
+          {p}
+        </Text>
+      ))}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, justifyContent: 'center', padding: 24 },
+  milieu: { alignItems: 'center' },
+  page: { padding: 24 },
+  titre: { ...titre(), fontSize: 26, lineHeight: 30, letterSpacing: -0.5, color: palette.ink },
+  resume: { ...police(400), fontSize: 15, lineHeight: 22, color: palette.muted, marginTop: 8 },
+  sections: { marginTop: 20 },
+  section: { marginBottom: 16 },
+  intertitre: {
+    ...titre(),
+    fontSize: 19,
+    lineHeight: 24,
+    minHeight: 24,
+    color: palette.ink,
+    marginBottom: 10,
+  },
+  paragraphe: {
+    ...police(400),
+    fontSize: 15,
+    lineHeight: 24,
+    color: palette.ink,
+    marginBottom: 12,
+  },
+});
