@@ -4,9 +4,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Unset in the web build means "the page's own origin".
 const apiBaseUrl = process.env.VELMORA_API_URL ?? '';
 
-// Release builds refuse cleartext HTTP; development builds may reach a
-// stand-in server on the local network.
-const release = process.env.VELMORA_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+// Builds are release builds (no cleartext HTTP, https only) unless made for
+// development: `expo start` (Expo Go, dev clients) or VELMORA_DEV=1.
+const release = !(process.env.NODE_ENV === 'development' || process.env.VELMORA_DEV === '1');
 
 export const VERSION_CODE = 1;
 
@@ -40,10 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { configureAndroidBackup: true }],
     'expo-font',
     'expo-screen-orientation',
-    [
-      'expo-build-properties',
-      { android: { usesCleartextTraffic: !release } },
-    ],
+    ['expo-build-properties', { android: { usesCleartextTraffic: !release } }],
   ],
   extra: {
     apiBaseUrl,

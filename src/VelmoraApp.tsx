@@ -92,9 +92,9 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             <Stack.Screen
               name="MatiereCours"
               component={MatiereCoursScreen}
-              options={({ route }) => ({ title: route.params.matiere.label })}
+              options={{ title: 'Réviser' }}
             />
-            <Stack.Screen name="Cours" component={CoursScreen} options={{ title: '' }} />
+            <Stack.Screen name="Cours" component={CoursScreen} options={{ title: 'Cours' }} />
           </Stack.Navigator>
         </NavigationContainer>
       </SnackBarHost>
