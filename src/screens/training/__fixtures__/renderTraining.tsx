@@ -1,0 +1,99 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createConfig } from '@/config';
+import { AppServicesProvider, createAppServices } from '@/state/AppServices';
+import type { Fetch } from '@/api/client';
+import { fakeServer, meReply, memoryStorage } from '@/state/__fixtures__/fakes';
+
+import type { RootStackParamList } from '../../navigation';
+import { SubjectsScreen } from '../SubjectsScreen';
+import { TrainingScreen } from '../TrainingScreen';
+
+type Routes = NonNullable<Parameters<typeof fakeServer>[0]>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Accueil() {
+  return <Text>Accueil</Text>;
+}
+
+/**
+ * The training screens over a fake server, signed in, with a page underneath that
+ * closing returns to. Starts on the subjects screen, or on the training screen with `params`.
+ */
+export async function renderTraining(routes: Routes, params?: RootStackParamList['Training']) {
+  const server = fakeServer({ 'GET /me': meReply(), ...routes });
+  const gate = {
+    /** "METHOD /path" whose replies wait for `release`; the request itself is recorded at once. */
+    held: new Set<string>(),
+    waiting: [] as (() => void)[],
+    async release() {
+      await act(async () => {
+        for (const go of gate.waiting.splice(0)) go();
+      });
+      await flush();
+    },
+  };
+  const fetchFn: Fetch = async (input, init) => {
+    const answer = await server.fetch(input, init);
+    const path = new URL(String(input)).pathname.replace(/^\/v1/, '');
+    if (gate.held.has(`${init?.method ?? 'GET'} ${path}`)) {
+      await new Promise<void>((go) => gate.waiting.push(go));
+    }
+    return answer;
+  };
+  const services = createAppServices({
+    config: createConfig('https://api.test'),
+    fetch: fetchFn,
+    storage: memoryStorage({ api_token: 'tok' }).storage,
+    randomBytes: (n) => new Uint8Array(n).fill(7),
+    buildNumber: () => '5',
+    openUrl: async () => {},
+    development: false,
+  });
+  const analytics: string[] = [];
+  services.analytics = {
+    async trainingStarted(subject) {
+      analytics.push(`started ${subject}`);
+    },
+    async trainingEnded(subject, score) {
+      analytics.push(`ended ${subject} ${score}`);
+    },
+  };
+  await services.session.restored;
+  const top = params
+    ? ({ name: 'Training', params } as const)
+    : ({ name: 'Subjects', params: undefined } as const);
+  const view = await render(
+    <AppServicesProvider services={services}>
+      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Racine' }, top] }}>
+        <Stack.Navigator>
+          <Stack.Screen name="Racine" component={Accueil} />
+          <Stack.Screen name="Subjects" component={SubjectsScreen} />
+          <Stack.Screen
+            name="Training"
+            component={TrainingScreen}
+            options={({ route }) => ({ title: route.params.title })}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppServicesProvider>,
+  );
+  await flush();
+  return { ...view, server, services, gate, analytics };
+}
+
+/** Lets the fake server's replies and what they set off run to the end. */
+export async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+/** Fake time in countdown ticks, one act per tick as the screen would see them. */
+export async function ticks(n: number, ms = 100) {
+  for (let i = 0; i < n; i++) await act(() => jest.advanceTimersByTime(ms));
+}
