@@ -1,0 +1,213 @@
+import {
+  connectChannel,
+  ENTREE_REFUSEE,
+  SALON_REFUSE,
+  type ConnectChannelOptions,
+} from './connect';
+import type { Message } from './frames';
+import { fakeWebSockets, openAndAnswer } from './__fixtures__/fakeWebSocket';
+import { flush, track } from './__fixtures__/track';
+
+const URL = 'wss://api.example/socket/websocket';
+
+function start(overrides: Partial<ConnectChannelOptions> = {}) {
+  const sockets = fakeWebSockets();
+  const messages: Message[] = [];
+  const connection = connectChannel({
+    url: URL,
+    token: 'jeton',
+    topic: 'duel:12',
+    refusal: ENTREE_REFUSEE,
+    onMessage: (m) => messages.push(m),
+    transport: { WebSocket: sockets.WebSocket, random: () => 0 },
+    ...overrides,
+  });
+  return { connection, sockets, messages, ready: track(connection.ready) };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('connectChannel', () => {
+  it('connects with the token, joins the topic, and hands over every message from the "ok" on', async () => {
+    // given a connection whose socket opens
+    const { connection, sockets, messages, ready } = start();
+    const ws = sockets.last;
+    expect(ws.url).toBe(`${URL}?token=jeton&vsn=2.0.0`);
+    openAndAnswer(ws);
+    await flush();
+
+    // when the join is answered "ok" and an event follows in the same turn
+    expect(ws.rows().slice(-1)).toEqual([['1', '1', 'duel:12', 'phx_join']]);
+    ws.reply(ws.last('phx_join'));
+    ws.receive([null, null, 'duel:12', 'presence', { connectes: 2 }]);
+    await flush();
+
+    // then the connection is ready with the joined channel, and the event was not missed
+    expect(ready.state).toBe('resolved');
+    expect(connection.channel).toBe(ready.value);
+    expect(connection.channel?.state).toBe('joined');
+    expect(messages.map((m) => m.event)).toEqual(['presence']);
+  });
+
+  const refusals = [
+    { name: 'a duel', refusal: ENTREE_REFUSEE, status: 'error', message: 'Entrée refusée : error' },
+    {
+      name: 'a chat room',
+      refusal: SALON_REFUSE,
+      status: 'error',
+      message: 'Salon refusé : error',
+    },
+    {
+      name: 'a live match with another status',
+      refusal: ENTREE_REFUSEE,
+      status: 'forbidden',
+      message: 'Entrée refusée : forbidden',
+    },
+  ];
+  it.each(refusals)(
+    'fails a refused join of $name with its message and closes the socket, no heartbeat after',
+    async ({ refusal, status, message }) => {
+      // given a connection whose socket opened
+      const { connection, sockets, ready } = start({ refusal });
+      const ws = sockets.last;
+      openAndAnswer(ws);
+      await flush();
+
+      // when the join is refused
+      ws.reply(ws.last('phx_join'), status, { reason: 'unauthorized' });
+      await flush();
+
+      // then connect fails with the message, and the socket is closed for good
+      expect(ready.state).toBe('rejected');
+      expect(ready.error).toMatchObject({ kind: 'refused', message, status });
+      expect(ws.closeCalls).toEqual([{}]);
+      ws.serverClose(1000);
+      const sent = ws.sent.length;
+      jest.advanceTimersByTime(120_000);
+      expect(ws.sent).toHaveLength(sent);
+      expect(sockets.instances).toHaveLength(1);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(connection.socket.state).toBe('closed');
+    },
+  );
+
+  it('fails with a time-out and closes the socket when the join is not answered in 10 s', async () => {
+    // given a connection whose join goes out
+    const { connection, sockets, ready } = start();
+    openAndAnswer(sockets.last);
+    await flush();
+
+    // when 10 s pass without reply
+    jest.advanceTimersByTime(10_000);
+    await flush();
+
+    // then connect fails with a time-out and the socket closes
+    expect(ready.error).toMatchObject({ kind: 'timeout' });
+    expect(connection.socket.state).toBe('closing');
+    sockets.last.serverClose(1000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keeps waiting while the server cannot be reached', async () => {
+    // given a server whose handshakes never complete
+    const { sockets, ready } = start();
+
+    // when five minutes of attempts pass
+    jest.advanceTimersByTime(300_000);
+    await flush();
+
+    // then the socket kept trying and connect still waits
+    expect(sockets.instances.length).toBeGreaterThan(5);
+    expect(ready.state).toBe('pending');
+  });
+
+  const whileConnecting = [
+    { name: 'while the server cannot be reached', drive: (s: Sockets) => s.last.serverClose(1006) },
+    { name: 'while the socket opens', drive: () => {} },
+    {
+      name: 'while the join is awaited',
+      drive: async (s: Sockets) => {
+        openAndAnswer(s.last);
+        await flush();
+      },
+    },
+  ];
+  type Sockets = ReturnType<typeof fakeWebSockets>;
+  it.each(whileConnecting)(
+    'disposed $name, stops at once: no WebSocket left, no timer, no join, ready cancelled',
+    async ({ drive }) => {
+      // given a connection still on its way
+      const { connection, sockets, ready } = start();
+      await drive(sockets);
+
+      // when its owner disposes it (a close in progress completing)
+      connection.dispose();
+      for (const ws of sockets.instances) if (ws.readyState === 2) ws.serverClose(1000);
+      await flush();
+
+      // then everything is stopped and the wait ends
+      expect(sockets.instances.every((ws) => ws.isClosed)).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+      jest.advanceTimersByTime(120_000);
+      expect(sockets.instances).toHaveLength(1);
+      expect(sockets.last.sent.filter((m) => m.event === 'phx_leave')).toEqual([]);
+      expect(ready.error).toMatchObject({ kind: 'cancelled' });
+    },
+  );
+
+  it('disposed once joined, leaves the channel and then closes the socket', async () => {
+    // given a joined connection
+    const { connection, sockets, ready } = start();
+    const ws = sockets.last;
+    openAndAnswer(ws);
+    await flush();
+    ws.reply(ws.last('phx_join'));
+    await flush();
+    expect(ready.state).toBe('resolved');
+
+    // when it is disposed
+    connection.dispose();
+
+    // then "phx_leave" goes out before the WebSocket is closed
+    expect(ws.rows().slice(-1)).toEqual([['1', '2', 'duel:12', 'phx_leave']]);
+    expect(ws.closeCalls).toEqual([{}]);
+    ws.serverClose(1000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('switches topic on the same socket, and a refused room leaves the socket open', async () => {
+    // given a chat connection joined to a room
+    const { connection, sockets, messages } = start({ topic: 'chat:AAA', refusal: SALON_REFUSE });
+    const ws = sockets.last;
+    openAndAnswer(ws);
+    await flush();
+    ws.reply(ws.last('phx_join'));
+    await connection.ready;
+
+    // when it switches to a room that accepts, then to one that refuses
+    const switched = track(connection.switchTopic('chat:BBB'));
+    expect(ws.rows().slice(-2)).toEqual([
+      ['1', '2', 'chat:AAA', 'phx_leave'],
+      ['3', '3', 'chat:BBB', 'phx_join'],
+    ]);
+    ws.reply(ws.last('phx_join'));
+    ws.receive([null, null, 'chat:BBB', 'message', { texte: 'Salut' }]);
+    ws.receive([null, null, 'chat:AAA', 'message', { texte: 'Ancien' }]);
+    await flush();
+    expect(switched.value).toBe(connection.channel);
+    const refused = connection.switchTopic('chat:CCC');
+    ws.reply(ws.last('phx_join'), 'error');
+
+    // then messages come from the current room only, and the refusal keeps the socket open
+    await expect(refused).rejects.toMatchObject({ message: 'Salon refusé : error' });
+    expect(messages.map((m) => m.topic)).toEqual(['chat:BBB']);
+    expect(connection.socket.state).toBe('connected');
+    expect(connection.channel).toBeUndefined();
+  });
+});

@@ -1,0 +1,136 @@
+import type { Channel } from './channel';
+import { ChannelsError, noop } from './errors';
+import type { Message } from './frames';
+import { Socket, type SocketOptions } from './socket';
+
+/** Start of the failure message of a refused duel or live-match join; the status follows. */
+export const ENTREE_REFUSEE = 'Entrée refusée : ';
+/** Start of the failure message of a refused chat room; the status follows. */
+export const SALON_REFUSE = 'Salon refusé : ';
+
+export interface ConnectChannelOptions {
+  /** The socket URL (the app's socket URL setting), without query. */
+  url: string;
+  /** The channel client's socket token, sent as the "token" query parameter. */
+  token: string;
+  /** The topic to join ("duel:12", "quiz:7", "chat:ABCD"). */
+  topic: string;
+  /** `ENTREE_REFUSEE` or `SALON_REFUSE`: what a refused join's failure message starts with. */
+  refusal: string;
+  /** Receives the joined channel's messages, from the join's "ok" on, without a gap. */
+  onMessage: (message: Message) => void;
+  /** The WebSocket, timers and random to use (defaults: the platform's). */
+  transport?: Omit<SocketOptions, 'params'>;
+}
+
+/**
+ * The socket and channel of one channel client, as made by `connectChannel`. The client owns
+ * it: `dispose` ends it, also while it is still connecting.
+ */
+export class ChannelConnection {
+  readonly socket: Socket;
+  /** Completes with the joined channel; see `connectChannel` for the failures. */
+  readonly ready: Promise<Channel>;
+
+  private current: Channel | undefined;
+  private joining: Channel | undefined;
+  private unsubscribe: () => void = noop;
+  private disposed = false;
+
+  /** @internal Use `connectChannel`. */
+  constructor(private readonly options: ConnectChannelOptions) {
+    this.socket = new Socket(options.url, {
+      ...options.transport,
+      params: { token: options.token },
+    });
+    this.ready = this.run();
+    this.ready.catch(noop);
+  }
+
+  /** The joined channel; undefined until `ready` completed. */
+  get channel(): Channel | undefined {
+    return this.current;
+  }
+
+  /**
+   * Changes topic on the same socket: leaves the current channel, joins `topic` and from its
+   * "ok" on hands its messages to `onMessage`. A refusal fails with the refusal message and
+   * leaves the socket open (and no channel current).
+   */
+  async switchTopic(topic: string): Promise<Channel> {
+    if (this.disposed) throw new ChannelsError('cancelled');
+    this.unsubscribe();
+    this.unsubscribe = noop;
+    const previous = this.current;
+    this.current = undefined;
+    void previous?.leave();
+    const channel = await this.join(topic);
+    this.current = channel;
+    return channel;
+  }
+
+  /**
+   * Ends everything: stops the message subscription, leaves the channel ("phx_leave" only when
+   * joined on a connected socket), closes the socket. While still connecting, this stops the
+   * reconnection attempts and timers at once and `ready` fails with `cancelled`.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.unsubscribe();
+    this.unsubscribe = noop;
+    void this.current?.leave();
+    void this.joining?.leave();
+    this.socket.close();
+  }
+
+  private async run(): Promise<Channel> {
+    try {
+      await this.socket.connect();
+      if (this.disposed) throw new ChannelsError('cancelled');
+      const channel = await this.join(this.options.topic);
+      this.current = channel;
+      return channel;
+    } catch (error) {
+      if (this.disposed) throw new ChannelsError('cancelled');
+      this.socket.close();
+      throw error;
+    }
+  }
+
+  /** Joins `topic`, subscribing `onMessage` synchronously with the "ok"; any other answer fails. */
+  private async join(topic: string): Promise<Channel> {
+    const channel = this.socket.channel(topic);
+    this.joining = channel;
+    let unsubscribe: () => void = noop;
+    try {
+      const reply = await channel.join((first) => {
+        if (first.status === 'ok') unsubscribe = channel.messages.subscribe(this.options.onMessage);
+      });
+      if (this.disposed) throw new ChannelsError('cancelled');
+      if (reply.status !== 'ok') {
+        throw new ChannelsError('refused', this.options.refusal + reply.status, reply.status);
+      }
+      this.unsubscribe = unsubscribe;
+      return channel;
+    } catch (error) {
+      unsubscribe();
+      // A refused or unanswered channel would otherwise keep rejoining on its own.
+      void channel.leave();
+      throw error;
+    } finally {
+      if (this.joining === channel) this.joining = undefined;
+    }
+  }
+}
+
+/**
+ * The connect recipe of the duel, live-match and chat channel clients: opens a socket with the
+ * token, waits until it is open, joins the topic. `ready` completes with the channel on "ok";
+ * any other status closes the socket and fails with `refusal` + the status (`refused`); no reply
+ * within 10 s closes the socket and fails with `timeout`. While the server cannot be reached the
+ * socket keeps retrying and `ready` keeps waiting, until `dispose`.
+ */
+export function connectChannel(options: ConnectChannelOptions): ChannelConnection {
+  return new ChannelConnection(options);
+}
