@@ -23,8 +23,8 @@ describe('signing in', () => {
     for (const tab of ['Accueil', 'Duels', 'Classement', 'Moi']) {
       await page.getByRole('tab', { name: tab }).waitFor();
     }
-    await page.getByRole('tab', { name: 'Classement' }).click();
-    await page.getByRole('heading', { name: 'Classement' }).waitFor();
+    await page.getByRole('tab', { name: 'Duels' }).click();
+    await page.getByRole('heading', { name: 'Duels' }).waitFor();
 
     await page.reload();
     await page.getByRole('tab', { name: 'Accueil' }).waitFor();
@@ -71,7 +71,7 @@ describe('signing in', () => {
     await page.getByText('Une nouvelle version est disponible').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'Moi' }).click();
     await page.getByRole('tab', { name: 'Accueil' }).click();
-    await page.getByRole('heading', { name: 'Accueil' }).waitFor();
+    await page.getByRole('tab', { name: 'Accueil', selected: true }).waitFor();
     expect(checks).toBe(1);
     expect(await page.getByText('Une nouvelle version est disponible').count()).toBe(0);
   });

@@ -156,13 +156,17 @@ describe('the shell', () => {
     expect(screen.queryByText('Une nouvelle version est disponible')).toBeNull();
   });
 
-  it('rebuilds a tab when it is selected again and starts on "Accueil"', async () => {
+  it('starts on "Accueil" and shows only the selected tab', async () => {
     await renderApp({ 'GET /me': meReply() }, { api_token: 'tok' });
-    expect(await screen.findByRole('header', { name: 'Accueil' })).toBeTruthy();
-    await fireEvent.press(screen.getByRole('tab', { name: 'Classement' }));
-    expect(screen.getByRole('tab', { name: 'Classement' }).props.accessibilityState).toMatchObject({
+    const accueil = await screen.findByRole('tab', { name: 'Accueil' });
+    expect(accueil.props.accessibilityState).toMatchObject({ selected: true });
+    await fireEvent.press(screen.getByRole('tab', { name: 'Duels' }));
+    expect(screen.getByRole('tab', { name: 'Duels' }).props.accessibilityState).toMatchObject({
       selected: true,
     });
-    expect(screen.getByRole('header', { name: 'Classement' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Duels' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Accueil' }).props.accessibilityState).toMatchObject({
+      selected: false,
+    });
   });
 });
