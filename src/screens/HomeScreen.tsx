@@ -1,9 +1,282 @@
-import { Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { School } from '@/api/models/player';
+import type { SchoolStanding } from '@/api/models/standings';
+import { ordinal } from '@/ordinal';
+import { useServices, useSession } from '@/state/AppServices';
+import { schoolLeaderboardKey, useMyschoolStanding } from '@/state/leaderboards';
+import { questsKey } from '@/state/quests';
+import { corps, titre } from '@/theme/fonts';
+import { palette } from '@/theme/palette';
+import type { IconName } from '@/views/ChunkyButton';
+import { PosterCard } from '@/views/PosterCard';
+import { QuestsCard } from '@/views/QuestsCard';
+import { Spinner } from '@/views/Spinner';
+import { Etiquette, SectionLabel } from '@/views/tags';
+import { TierBadge } from '@/views/TierBadge';
+import { useEstMonte } from '@/views/useEstMonte';
+
+import { useAppNavigation } from './navigation';
+
+const AMBRE_FONCE = '#8A6110';
+const AMBRE_PALE = '#FBF1D6';
+
+/** "?" for no pseudo, one letter under four characters, two from four on; in capitals. */
+export function initiales(pseudo: string): string {
+  const lettres = Array.from(pseudo);
+  if (lettres.length === 0) return '?';
+  return lettres
+    .slice(0, lettres.length < 4 ? 1 : 2)
+    .join('')
+    .toUpperCase();
+}
+
+/** The shortest text that reads back as the same number, with at least one decimal. */
+function puissance(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** The "Accueil" tab: ways into solo play, the daily quests and the player's school. */
 export function HomeScreen() {
+  const { session, queryClient } = useServices();
+  const state = useSession();
+  const navigation = useAppNavigation();
+  const estMonte = useEstMonte();
+  const [refreshing, setRefreshing] = useState(false);
+
+  async function rafraichir() {
+    setRefreshing(true);
+    try {
+      await session.refresh();
+      const revision = session.getSnapshot().revision;
+      for (const queryKey of [schoolLeaderboardKey(revision), questsKey(revision)]) {
+        void queryClient.invalidateQueries({ queryKey }, { cancelRefetch: false });
+      }
+    } catch {
+      // A failed profile refresh just ends the gesture; the figures on screen stay.
+    } finally {
+      if (estMonte()) setRefreshing(false);
+    }
+  }
+
+  const player = state.player;
+  if (!player) return <View style={{ flex: 1 }} />;
   return (
-    <View style={{ padding: 24 }}>
-      <Text accessibilityRole="header">Accueil</Text>
+    <ScrollView
+      contentContainerStyle={styles.page}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void rafraichir()}
+          colors={[palette.green]}
+          tintColor={palette.green}
+        />
+      }
+    >
+      <View style={styles.entete}>
+        <Text accessibilityRole="header" style={styles.produit}>
+          Velmora
+        </Text>
+        <View style={{ flex: 1 }} />
+        {player.divisionLabel ? <Etiquette label={player.divisionLabel} icon="school" /> : null}
+        <View style={styles.disque}>
+          <Text style={styles.initiales}>{initiales(player.pseudo)}</Text>
+        </View>
+      </View>
+
+      <View style={styles.actions}>
+        <CarteAction
+          icon="lightning-bolt"
+          title="Entraînement"
+          subtitle="Par matière · 10 questions"
+          face={palette.green}
+          ink={palette.white}
+          onPress={() => navigation.navigate('Subjects')}
+        />
+        <CarteAction
+          icon="book-open-variant"
+          title="Réviser"
+          subtitle="Les cours de tes matières"
+          face={palette.white}
+          ink={palette.ink}
+          onPress={() => navigation.navigate('Reviser')}
+        />
+      </View>
+
+      <QuestsCard />
+
+      <CarteEcole school={player.school} />
+    </ScrollView>
+  );
+}
+
+function CarteAction({
+  icon,
+  title,
+  subtitle,
+  face,
+  ink,
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  face: string;
+  ink: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={{ flex: 1 }}
+    >
+      <PosterCard face={face} border={palette.ink} shadow={palette.ink} radius={18} depth={4}>
+        <MaterialCommunityIcons name={icon} size={26} color={ink} />
+        <View style={{ height: 26 }} />
+        <Text style={[styles.actionTitre, { color: ink }]}>{title}</Text>
+        <Text style={[styles.actionSousTitre, { color: ink }]}>{subtitle}</Text>
+      </PosterCard>
+    </Pressable>
+  );
+}
+
+function CarteEcole({ school }: { school?: School }) {
+  return (
+    <PosterCard
+      face={palette.white}
+      border={palette.ink}
+      shadow={palette.ink}
+      radius={18}
+      depth={4}
+    >
+      <SectionLabel text="Mon école" />
+      {school ? (
+        <LigneEcole school={school} />
+      ) : (
+        <Text style={styles.sansEcole}>
+          Tu n’as pas encore rejoint d’établissement : tes points ne comptent pour personne. Choisis
+          le tien depuis ton profil.
+        </Text>
+      )}
+    </PosterCard>
+  );
+}
+
+function LigneEcole({ school }: { school: School }) {
+  const query = useMyschoolStanding();
+  if (query.isPending) {
+    return (
+      <View style={styles.centre}>
+        <Spinner size={24} color={palette.amber} />
+      </View>
+    );
+  }
+  if (query.isError) {
+    return (
+      <Text style={styles.petit}>{`${school.name} — classement indisponible pour l’instant.`}</Text>
+    );
+  }
+  const row = query.data;
+  return (
+    <View>
+      <View style={styles.ecole}>
+        <View style={styles.carre}>
+          <Text style={styles.carreRang}>{row ? ordinal(row.rank) : '—'}</Text>
+        </View>
+        <View style={{ flex: 1 }}>
+          <Text style={styles.ecoleNom}>{school.name}</Text>
+          {row?.tier ? (
+            <View style={{ marginTop: 4 }}>
+              <TierBadge tier={row.tier} compact />
+            </View>
+          ) : null}
+          <Text style={[styles.petit, { marginTop: 4 }]}>
+            {row
+              ? `${puissance(row.power)} pts · moyenne des ${row.topN} meilleurs`
+              : 'Aucun point cette saison'}
+          </Text>
+        </View>
+      </View>
+      {row ? <Effectif row={row} /> : null}
     </View>
   );
 }
+
+function Effectif({ row }: { row: SchoolStanding }) {
+  const part = row.topN > 0 ? Math.min(1, Math.max(0, row.activePlayers / row.topN)) : 0;
+  const couleur = row.complete ? palette.green : palette.amber;
+  return (
+    <View>
+      <View style={styles.effectifRangee}>
+        <View style={styles.piste}>
+          <View
+            testID="effectif-barre"
+            style={[styles.remplissage, { width: `${part * 100}%`, backgroundColor: couleur }]}
+          />
+        </View>
+        <Text
+          style={[styles.effectif, { color: row.complete ? palette.green : AMBRE_FONCE }]}
+        >{`${row.activePlayers}/${row.topN} actifs`}</Text>
+      </View>
+      {row.complete ? null : (
+        <View style={styles.incomplet}>
+          <Text style={styles.incompletTexte}>
+            {`Effectif incomplet : les ${row.topN - row.activePlayers} places manquantes comptent zéro. Fais venir du monde.`}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
+  entete: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  produit: { ...titre(), fontSize: 30, letterSpacing: -0.5, color: palette.ink },
+  disque: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: palette.ink,
+    backgroundColor: palette.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initiales: { ...corps(800), fontSize: 15, color: palette.ink },
+  actions: { flexDirection: 'row', gap: 12 },
+  actionTitre: { ...titre(), fontSize: 19 },
+  actionSousTitre: { ...corps(500), fontSize: 12, opacity: 0.72, marginTop: 2 },
+  sansEcole: { ...corps(400), fontSize: 14, lineHeight: 20, color: palette.muted, marginTop: 10 },
+  centre: { alignItems: 'center', paddingVertical: 12 },
+  petit: { ...corps(500), fontSize: 12, color: palette.muted, marginTop: 10 },
+  ecole: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 12 },
+  carre: {
+    width: 54,
+    height: 54,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: palette.ink,
+    backgroundColor: palette.night,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  carreRang: { ...corps(800), fontSize: 20, color: palette.amber },
+  ecoleNom: { ...corps(800), fontSize: 18, color: palette.ink },
+  effectifRangee: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
+  piste: {
+    flex: 1,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: palette.disabled,
+    overflow: 'hidden',
+  },
+  remplissage: { height: 10, borderRadius: 5 },
+  effectif: { ...corps(700), fontSize: 12 },
+  incomplet: { backgroundColor: AMBRE_PALE, borderRadius: 12, padding: 12, marginTop: 12 },
+  incompletTexte: { ...corps(600), fontSize: 13, lineHeight: 18, color: AMBRE_FONCE },
+});
