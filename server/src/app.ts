@@ -1,10 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { invalidJson, toApiError } from './errors';
 import { authRoutes } from './routes/auth';
+import { courseRoutes } from './routes/courses';
 import { devRoutes } from './routes/dev';
 import { manifestRoutes } from './routes/manifest';
 import { meRoutes } from './routes/me';
 import { onboardingRoutes } from './routes/onboarding';
+import { standingRoutes } from './routes/standings';
+import { trainingRoutes } from './routes/training';
 import { serveWeb } from './routes/web';
 import type { Settings } from './settings';
 import { attachSocketEndpoint, type SocketEndpoint } from './socket/endpoint';
@@ -29,6 +32,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
     now: deps.now,
     sendCode: deps.sendCode,
     manifest: { versionCode: settings.versionCode, url: settings.updateUrl },
+    answerWindowMs: settings.answerWindowMs,
   });
 
   const app = Fastify({
@@ -67,6 +71,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   meRoutes(app, world);
   onboardingRoutes(app, world);
   manifestRoutes(app, world);
+  trainingRoutes(app, world);
+  standingRoutes(app, world);
+  courseRoutes(app, world);
   if (settings.testMode) devRoutes(app, world);
 
   const socket = attachSocketEndpoint(app.server, {

@@ -11,6 +11,7 @@ describe('settings from the environment', () => {
       host: '0.0.0.0',
       testMode: false,
       versionCode: 1,
+      answerWindowMs: 12_000,
     });
     expect(settings.updateUrl).toBeUndefined();
     expect(path.basename(settings.webDir)).toBe('dist');
@@ -24,6 +25,7 @@ describe('settings from the environment', () => {
       VELMORA_VERSION_CODE: '12',
       VELMORA_UPDATE_URL: 'https://x.sn/v.apk',
       VELMORA_WEB_DIR: 'web-build',
+      VELMORA_ANSWER_WINDOW_MS: '1500',
     });
 
     expect(settings).toMatchObject({
@@ -33,6 +35,7 @@ describe('settings from the environment', () => {
       versionCode: 12,
       updateUrl: 'https://x.sn/v.apk',
       webDir: path.resolve('web-build'),
+      answerWindowMs: 1500,
     });
   });
 
@@ -40,6 +43,7 @@ describe('settings from the environment', () => {
     { name: 'a port that is not a number', env: { PORT: 'http' } },
     { name: 'a port out of range', env: { PORT: '70000' } },
     { name: 'a build number with a decimal point', env: { VELMORA_VERSION_CODE: '1.5' } },
+    { name: 'an answer window too short to play', env: { VELMORA_ANSWER_WINDOW_MS: '50' } },
   ])('stops on $name', ({ env }) => {
     expect(() => readSettings(env)).toThrow();
   });

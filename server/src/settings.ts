@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_ANSWER_WINDOW_MS } from './world/sessions';
 
 export interface Settings {
   port: number;
@@ -12,6 +13,8 @@ export interface Settings {
   /** The web export served at "/". */
   webDir: string;
   seedDir: string;
+  /** Time allowed per question of a training round; browser tests shorten it. */
+  answerWindowMs: number;
 }
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -23,6 +26,7 @@ export const defaultSettings: Settings = {
   versionCode: 1,
   webDir: path.join(repoRoot, 'dist'),
   seedDir: path.join(repoRoot, 'server', 'seed'),
+  answerWindowMs: DEFAULT_ANSWER_WINDOW_MS,
 };
 
 function integer(name: string, value: string, min: number, max: number): number {
@@ -43,5 +47,13 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   }
   if (env.VELMORA_UPDATE_URL) settings.updateUrl = env.VELMORA_UPDATE_URL;
   if (env.VELMORA_WEB_DIR) settings.webDir = path.resolve(env.VELMORA_WEB_DIR);
+  if (env.VELMORA_ANSWER_WINDOW_MS) {
+    settings.answerWindowMs = integer(
+      'VELMORA_ANSWER_WINDOW_MS',
+      env.VELMORA_ANSWER_WINDOW_MS,
+      200,
+      600_000,
+    );
+  }
   return settings;
 }

@@ -6,6 +6,7 @@ const DEV_REQUESTS = [
   { method: 'POST', path: '/dev/revoke', body: JSON.stringify({ phone: DEMO_PHONE }) },
   { method: 'POST', path: '/dev/manifest', body: JSON.stringify({ version_code: 9 }) },
   { method: 'POST', path: '/dev/reset', body: '{}' },
+  { method: 'POST', path: '/dev/duel-session', body: JSON.stringify({ phone: DEMO_PHONE }) },
 ];
 
 /** A local address that is not one of the three loopback forms the dev endpoints accept. */

@@ -42,6 +42,14 @@ export function devRoutes(app: FastifyInstance, world: World): void {
       return {};
     });
 
+    // An own-pace duel session against a rival whose answers are already in, for the
+    // training screen's duel mode until the duels hub exists.
+    dev.post('/dev/duel-session', async (request) => {
+      const player = world.players.byPhone(readPhone(objectBody(request)));
+      if (!player) throw notFound('Aucun compte avec ce numéro.');
+      return { session_id: world.play.startDuel(player).id };
+    });
+
     dev.post('/dev/reset', async () => {
       world.reset();
       return {};

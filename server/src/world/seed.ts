@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { loadPlaySeed, type PlaySeed } from './content';
 
 // Shapes of the files in server/seed, as written there (snake_case).
 
@@ -95,6 +96,8 @@ export interface SeedData {
   tiers: TierSeed[];
   players: PlayerSeed[];
   generated: GeneratedPlayersSeed;
+  /** Subjects, questions, courses, quests and the league's extras. */
+  play: PlaySeed;
 }
 
 function read(dir: string, file: string): Record<string, unknown> {
@@ -127,5 +130,6 @@ export function loadSeed(dir: string): SeedData {
     tiers: list(season.tiers, 'tiers'),
     players: list(players.players, 'players'),
     generated: players.generated as GeneratedPlayersSeed,
+    play: loadPlaySeed(dir),
   };
 }

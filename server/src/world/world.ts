@@ -1,10 +1,17 @@
 import { ApiError, unauthenticated } from '../errors';
 import type { SocketIdentity } from '../socket/endpoint';
 import { newToken, SignInCodes, Tokens } from './auth';
+import { Content } from './content';
 import { Curriculum } from './curriculum';
 import { generatePlayers } from './generate';
+import { seedLeague } from './league';
+import { SchoolDuels } from './leaderboards';
 import { formatPhone } from './phone';
+import { Play } from './play';
 import { PlayerRegistry, type Player, type Role } from './players';
+import { QuestBook } from './quests';
+import { seededRandom } from './random';
+import { DEFAULT_ANSWER_WINDOW_MS } from './sessions';
 import { SchoolDirectory } from './schools';
 import { currentSeason, type Season } from './season';
 import type { SeedData } from './seed';
@@ -22,6 +29,8 @@ export interface WorldOptions {
   sendCode?: (phone: string, code: string) => void;
   /** The update manifest published at start and after a reset. */
   manifest: Manifest;
+  /** Time allowed per question of a training round or an own-pace duel. */
+  answerWindowMs?: number;
 }
 
 /** The console line that stands in for the SMS: "+221 77 123 45 67 : 123456". */
@@ -48,6 +57,7 @@ export interface Registration {
 export class World {
   readonly curriculum: Curriculum;
   readonly tiers: TierLadder;
+  readonly content: Content;
   readonly now: () => number;
 
   season!: Season;
@@ -59,6 +69,11 @@ export class World {
   /** Tokens handed out for a socket (a duel, a live match, a chat room) → who and what for. */
   socketTokens!: Map<string, SocketIdentity>;
   manifest!: Manifest;
+  quests!: QuestBook;
+  /** Schools' duel balances, part of their power. */
+  duels!: SchoolDuels;
+  /** Training rounds, duel sessions, quests, leaderboards and courses. */
+  play!: Play;
 
   private readonly sendCode: (phone: string, code: string) => void;
 
@@ -70,6 +85,7 @@ export class World {
     this.sendCode = options.sendCode ?? ((phone, code) => console.log(codeLine(phone, code)));
     this.curriculum = new Curriculum(seed.regions, seed.divisions);
     this.tiers = new TierLadder(seed.tiers);
+    this.content = new Content(seed.play);
     this.seedState();
   }
 
@@ -122,6 +138,25 @@ export class World {
       this.standings,
       now,
     );
+
+    this.quests = new QuestBook(this.content.quests);
+    this.duels = new SchoolDuels();
+    seedLeague(this.content.league, this.seed.generated, this, now);
+    this.play = new Play({
+      content: this.content,
+      curriculum: this.curriculum,
+      players: this.players,
+      schools: this.schools,
+      standings: this.standings,
+      tiers: this.tiers,
+      quests: this.quests,
+      duels: this.duels,
+      topN: this.season.topN,
+      now: this.now,
+      // The same rounds after every reset, so browser runs repeat.
+      random: seededRandom(2026),
+      windowMs: this.options.answerWindowMs ?? DEFAULT_ANSWER_WINDOW_MS,
+    });
   }
 
   // Sign-in

@@ -1,0 +1,174 @@
+import { ApiError, notFound, validationFailed } from '../errors';
+import type { Question } from './content';
+
+export const DEFAULT_ANSWER_WINDOW_MS = 12_000;
+
+/** Late taps still count for this long after the window: the app's clock and the network lag. */
+export const ANSWER_GRACE_MS = 1000;
+
+export interface Answer {
+  /** Absent for the empty answer sent when the time ran out. */
+  optionId?: number;
+  correct: boolean;
+  /** Measured here, from serving to answering; absent when nothing was chosen. */
+  elapsedMs?: number;
+  points: number;
+}
+
+/** What a pre-decided opponent did on one question; no option means they let the time run out. */
+export interface OpponentAnswer {
+  optionId?: number;
+  elapsedMs?: number;
+}
+
+export interface SessionItem {
+  question: Question;
+  /** When the question was first served; its answer window starts then. */
+  servedAt?: number;
+  answer?: Answer;
+}
+
+export type Outcome = 'win' | 'loss' | 'draw';
+
+export interface DuelPart {
+  opponentId: number;
+  opponent: OpponentAnswer[];
+  outcome?: Outcome;
+}
+
+export interface Session {
+  id: number;
+  userId: number;
+  /** The division the round counts for, fixed when it starts. */
+  division: string;
+  kind: 'training' | 'duel';
+  items: SessionItem[];
+  windowMs: number;
+  duel?: DuelPart;
+  finished: boolean;
+}
+
+/** Duel points of one answer: 10 for being right, up to 20 more for being quick. */
+export function answerPoints(correct: boolean, elapsedMs: number, windowMs: number): number {
+  if (!correct) return 0;
+  const left = Math.max(0, 1 - elapsedMs / windowMs);
+  return 10 + Math.round(20 * left);
+}
+
+export type NextStep =
+  | { status: 'finished' }
+  | { status: 'question'; item: SessionItem; position: number; windowLeftMs: number };
+
+/** The item on screen: served and not answered. */
+function openItem(session: Session): SessionItem | undefined {
+  return session.items.find((i) => i.servedAt !== undefined && i.answer === undefined);
+}
+
+/**
+ * The question to show now. A question still inside its window is served again as it is (a
+ * reply lost on the way must not cost it); one whose window has passed unanswered is closed
+ * as unanswered, so that a player who comes back after an error goes on with the next one.
+ */
+export function nextStep(session: Session, now: number): NextStep {
+  const open = openItem(session);
+  if (open) {
+    const left = open.servedAt! + session.windowMs - now;
+    if (left > 0) {
+      return {
+        status: 'question',
+        item: open,
+        position: session.items.indexOf(open) + 1,
+        windowLeftMs: left,
+      };
+    }
+    open.answer = { correct: false, points: 0 };
+  }
+  const index = session.items.findIndex((i) => i.servedAt === undefined);
+  if (index < 0) return { status: 'finished' };
+  const item = session.items[index];
+  item.servedAt = now;
+  return { status: 'question', item, position: index + 1, windowLeftMs: session.windowMs };
+}
+
+export const questionClosed = () =>
+  new ApiError(409, 'QUESTION_CLOSED', 'Cette question est déjà close.');
+
+export const answerWindowClosed = () =>
+  new ApiError(409, 'ANSWER_WINDOW_CLOSED', 'Trop tard : le temps de réponse est écoulé.');
+
+/**
+ * Records one answer. A chosen option must arrive within the window (plus the grace); the empty
+ * answer is taken whenever it comes, as it only ever counts wrong, so a player whose time ran
+ * out is never stuck on a question.
+ */
+export function recordAnswer(
+  session: Session,
+  now: number,
+  questionId: number,
+  optionId: number | undefined,
+): SessionItem {
+  const item = session.items.find((i) => i.question.id === questionId);
+  if (!item) throw validationFailed({ question_id: ['cette question n’est pas dans la manche'] });
+  if (item.answer) throw questionClosed();
+  if (item.servedAt === undefined) {
+    throw validationFailed({ question_id: ['cette question n’a pas encore été posée'] });
+  }
+  if (optionId === undefined) {
+    item.answer = { correct: false, points: 0 };
+    return item;
+  }
+  if (!item.question.options.some((o) => o.id === optionId)) {
+    throw validationFailed({ option_id: ['cette option n’appartient pas à la question'] });
+  }
+  const elapsed = now - item.servedAt;
+  if (elapsed > session.windowMs + ANSWER_GRACE_MS) {
+    // The question is over for good: the next request moves on.
+    item.answer = { correct: false, points: 0 };
+    throw answerWindowClosed();
+  }
+  const elapsedMs = Math.min(Math.max(0, elapsed), session.windowMs);
+  const correct = optionId === item.question.correctOptionId;
+  item.answer = {
+    optionId,
+    correct,
+    elapsedMs,
+    points: session.kind === 'duel' ? answerPoints(correct, elapsedMs, session.windowMs) : 0,
+  };
+  return item;
+}
+
+export const allAnswered = (session: Session) => session.items.every((i) => i.answer);
+
+/** Both sides' totals once every question is answered; the opponent's answers are known ahead. */
+export function duelOutcome(session: Session): Outcome {
+  const duel = session.duel!;
+  let mine = 0;
+  let theirs = 0;
+  session.items.forEach((item, i) => {
+    mine += item.answer?.points ?? 0;
+    const o = duel.opponent[i];
+    if (o?.optionId !== undefined) {
+      const correct = o.optionId === item.question.correctOptionId;
+      theirs += answerPoints(correct, o.elapsedMs ?? session.windowMs, session.windowMs);
+    }
+  });
+  return mine > theirs ? 'win' : mine < theirs ? 'loss' : 'draw';
+}
+
+/** Sessions by id; a session is seen only by its player (anyone else gets the unknown-id 404). */
+export class SessionStore {
+  private readonly sessions = new Map<number, Session>();
+  private nextId = 1;
+
+  create(fields: Omit<Session, 'id' | 'finished'>): Session {
+    const session: Session = { ...fields, id: this.nextId++, finished: false };
+    this.sessions.set(session.id, session);
+    return session;
+  }
+
+  of(userId: number, id: number): Session {
+    const session = this.sessions.get(id);
+    if (!session || session.userId !== userId) throw notFound('Cette manche n’existe pas.');
+    return session;
+  }
+}
