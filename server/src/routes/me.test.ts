@@ -30,10 +30,10 @@ describe('GET /v1/me', () => {
     });
     expect(me.standing).toEqual({
       points: 1420,
-      live_points: 420,
-      training_points: 610,
+      live_points: 720,
+      training_points: 0,
       quest_points: 150,
-      duel_points: 240,
+      duel_points: 550,
       total: expect.any(Number),
       rank: expect.any(Number),
       answers_count: 312,
@@ -71,12 +71,12 @@ describe('GET /v1/me', () => {
 
   it('follows points earned after sign-in', async () => {
     const token = await server.signIn();
-    server.world.standings.addPoints(1, 'lycee', 'training', 80);
+    server.world.standings.addPoints(1, 'lycee', 'duel', 80);
 
     const me = (await server.get('/v1/me', token)).json();
 
     expect(me.standing.points).toBe(1500);
-    expect(me.standing.training_points).toBe(690);
+    expect(me.standing.duel_points).toBe(630);
     expect(me.tier.code).toBe('or');
     expect(me.tier.progress).toBe(0);
   });

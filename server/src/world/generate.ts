@@ -49,7 +49,12 @@ export function generatePlayers(
       // A few players have not scored yet; the rest spread thinly towards the top tiers.
       const total = random() < 0.08 ? 0 : Math.round(Math.pow(random(), 1.6) * 5600);
       const sources: PointSource[] = ['live', 'training', 'quest', 'duel'];
-      const weights = sources.map(() => random() + 0.1);
+      // Training earns no points of its own (its quests do): its share stays 0. Every
+      // source still draws its number, so the seeded world stays the same otherwise.
+      const weights = sources.map((source) => {
+        const weight = random() + 0.1;
+        return source === 'training' ? 0 : weight;
+      });
       const sum = weights.reduce((a, b) => a + b, 0);
       let left = total;
       sources.forEach((source, k) => {
