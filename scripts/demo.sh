@@ -7,4 +7,4 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci
 fi
 EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist
-PORT="${PORT:-4000}" VELMORA_WEB_DIR=dist exec npx tsx server/src/main.ts
+PORT="${PORT:-4000}" VELMORA_WEB_DIR=dist exec node --import tsx server/src/main.ts
