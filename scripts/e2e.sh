@@ -12,7 +12,7 @@ fi
 log="$(mktemp)"
 VELMORA_TEST_MODE=1 PORT="$PORT" HOST=127.0.0.1 VELMORA_WEB_DIR=dist \
   VELMORA_ANSWER_WINDOW_MS="${VELMORA_ANSWER_WINDOW_MS:-4000}" \
-  node --import tsx server/src/main.ts >"$log" 2>  npx tsx server/src/main.ts >"$log" 2>&1 &1 &
+  node --import tsx server/src/main.ts >"$log" 2>&1 &
 server=$!
 trap 'kill "$server" 2>/dev/null || true; wait "$server" 2>/dev/null || true; rm -f "$log"' EXIT
 
