@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { type AppServices, AppServicesProvider, useSession } from '@/state/AppServices';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
+import { BoutonRetour } from '@/views/BoutonRetour';
 import { SnackBarHost } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
 
@@ -56,7 +57,9 @@ export function VelmoraApp({ services }: { services: AppServices }) {
         <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Velmora' }}>
           <StatusBar style="dark" />
           <Stack.Navigator
-            screenOptions={{
+            screenOptions={({ navigation }) => ({
+              headerLeft: ({ canGoBack }) =>
+                canGoBack ? <BoutonRetour onPress={() => navigation.goBack()} /> : null,
               headerTitleAlign: 'left',
               headerShadowVisible: false,
               headerStyle: { backgroundColor: AppTheme.clair.appBar.background },
@@ -64,7 +67,7 @@ export function VelmoraApp({ services }: { services: AppServices }) {
               headerTintColor: palette.ink,
               contentStyle: { backgroundColor: palette.paper },
               headerBackButtonDisplayMode: 'minimal',
-            }}
+            })}
           >
             <Stack.Screen name="Racine" component={Racine} options={{ headerShown: false }} />
             <Stack.Screen

@@ -85,6 +85,7 @@ export function AppShell() {
               accessibilityRole="tab"
               accessibilityLabel={o.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setIndex(i)}
               style={styles.tab}
             >

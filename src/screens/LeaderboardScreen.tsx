@@ -119,6 +119,7 @@ function OngletBouton({
       accessibilityRole="tab"
       accessibilityLabel={text}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={selected ? undefined : onPress}
     >
       <Pill

@@ -121,7 +121,9 @@ export function SeasonScreen() {
             </View>
             <View style={{ alignItems: 'flex-end' }}>
               <SectionLabel text="Points" color={palette.faint} />
-              <Text style={styles.points}>{standing.points}</Text>
+              <Text testID="points-saison" style={styles.points}>
+                {standing.points}
+              </Text>
             </View>
           </View>
         )}

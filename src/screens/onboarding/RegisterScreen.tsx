@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/api/ApiException';
@@ -12,6 +11,7 @@ import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { ChunkyButton } from '@/views/ChunkyButton';
 import { ErrorNotice } from '@/views/etats';
+import { BoutonRetour } from '@/views/BoutonRetour';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { Spinner } from '@/views/Spinner';
 import { useEstMonte } from '@/views/useEstMonte';
@@ -344,26 +344,6 @@ function Progression({ total, index }: { total: number; index: number }) {
   );
 }
 
-function BoutonRetour({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Retour"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      hitSlop={8}
-      style={styles.retour}
-    >
-      <MaterialCommunityIcons
-        name="arrow-left"
-        size={24}
-        color={disabled ? palette.faint : palette.ink}
-      />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: palette.paper },
   centre: { flex: 1, padding: 24, justifyContent: 'center', alignItems: 'stretch' },
@@ -392,5 +372,4 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   passer: { ...corps(400), fontSize: 12, color: palette.muted, textAlign: 'center' },
-  retour: { padding: 8, marginLeft: -8 },
 });

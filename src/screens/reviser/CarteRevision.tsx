@@ -21,6 +21,7 @@ export function CarteRevision({
   chevron = false,
   accessibilityLabel,
   onPress,
+  testID,
 }: {
   icon: IconName;
   title: string;
@@ -28,9 +29,11 @@ export function CarteRevision({
   chevron?: boolean;
   accessibilityLabel: string;
   onPress: () => void;
+  testID?: string;
 }) {
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}

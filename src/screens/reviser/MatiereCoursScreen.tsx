@@ -37,6 +37,7 @@ function CarteCours({ cours, onPress }: { cours: CoursResume; onPress: () => voi
       detail={cours.summary}
       accessibilityLabel={cours.title}
       onPress={onPress}
+      testID="carte-cours"
     />
   );
 }

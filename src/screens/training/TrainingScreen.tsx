@@ -340,6 +340,7 @@ function Reponse({
   const style = ASPECTS[a];
   return (
     <Pressable
+      testID="option"
       accessibilityRole="button"
       accessibilityLabel={option.label}
       accessibilityState={{

@@ -1,0 +1,35 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { palette } from '@/theme/palette';
+
+/** The app bar's back arrow, named in French for accessibility. */
+export function BoutonRetour({
+  disabled = false,
+  onPress,
+}: {
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Retour"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.retour}
+    >
+      <MaterialCommunityIcons
+        name="arrow-left"
+        size={24}
+        color={disabled ? palette.faint : palette.ink}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  retour: { padding: 8, marginLeft: -8 },
+});
