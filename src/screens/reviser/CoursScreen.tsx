@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Cours, CoursSection } from '@/api/models/courses';
-import { messageErreur } from '@/api/messageErreur';
+import type { CoursSection } from '@/api/models/courses';
 import { useServices } from '@/state/AppServices';
 import { corps as police, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { ErrorNotice } from '@/views/etats';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { Spinner } from '@/views/Spinner';
-import { useEstMonte } from '@/views/useEstMonte';
+import { useChargement } from '@/views/useChargement';
 
 import type { ScreenProps } from '../navigation';
 
@@ -17,33 +16,8 @@ import type { ScreenProps } from '../navigation';
 export function CoursScreen({ navigation, route }: ScreenProps<'Cours'>) {
   const { id } = route.params;
   const { api } = useServices();
-  const estMonte = useEstMonte();
-  const [cours, setCours] = useState<Cours>();
-  const [error, setError] = useState<string>();
-
-  // Clearing the error is the retry's job (nothing to clear on opening); a course already
-  // shown stays until the new one arrives.
-  const charger = useCallback(
-    () =>
-      api.course(id).then(
-        (loaded) => {
-          if (estMonte()) setCours(loaded);
-        },
-        (e: unknown) => {
-          if (estMonte()) setError(messageErreur(e));
-        },
-      ),
-    [api, id, estMonte],
-  );
-
-  useEffect(() => {
-    void charger();
-  }, [charger]);
-
-  function reessayer() {
-    setError(undefined);
-    void charger();
-  }
+  const load = useCallback(() => api.course(id), [api, id]);
+  const { value: cours, error, reessayer } = useChargement(load);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: cours === undefined ? 'Cours' : cours.subjectLabel });

@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MatiereCours } from '@/api/models/courses';
-import { messageErreur } from '@/api/messageErreur';
 import { useServices } from '@/state/AppServices';
 import { corps as police, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { ErrorNotice } from '@/views/etats';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { Spinner } from '@/views/Spinner';
-import { useEstMonte } from '@/views/useEstMonte';
+import { useChargement } from '@/views/useChargement';
 
 import type { ScreenProps } from '../navigation';
 import { CarteRevision, nombreDeCours } from './CarteRevision';
@@ -17,33 +16,8 @@ import { CarteRevision, nombreDeCours } from './CarteRevision';
 /** The subjects of the student's programme, each with its courses. */
 export function ReviserScreen({ navigation }: ScreenProps<'Reviser'>) {
   const { api } = useServices();
-  const estMonte = useEstMonte();
-  const [subjects, setSubjects] = useState<readonly MatiereCours[]>();
-  const [error, setError] = useState<string>();
-
-  // Clearing the error is the retry's job (nothing to clear on opening); a list already
-  // shown stays until the new one arrives.
-  const charger = useCallback(
-    () =>
-      api.courses().then(
-        (loaded) => {
-          if (estMonte()) setSubjects(loaded);
-        },
-        (e: unknown) => {
-          if (estMonte()) setError(messageErreur(e));
-        },
-      ),
-    [api, estMonte],
-  );
-
-  useEffect(() => {
-    void charger();
-  }, [charger]);
-
-  function reessayer() {
-    setError(undefined);
-    void charger();
-  }
+  const load = useCallback(() => api.courses(), [api]);
+  const { value: subjects, error, reessayer } = useChargement(load);
 
   function ouvrir(subject: MatiereCours) {
     navigation.push('MatiereCours', { matiere: subject });

@@ -1,8 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { messageErreur } from '@/api/messageErreur';
-import type { ResultatManche } from '@/api/models/questions';
 import { pluriel } from '@/ordinal';
 import { useServices } from '@/state/AppServices';
 import { corps, titre } from '@/theme/fonts';
@@ -11,7 +9,7 @@ import { ChunkyButton } from '@/views/ChunkyButton';
 import { ErrorNotice } from '@/views/etats';
 import { Spinner } from '@/views/Spinner';
 import { SectionLabel } from '@/views/tags';
-import { useEstMonte } from '@/views/useEstMonte';
+import { useChargement } from '@/views/useChargement';
 
 const DIFFICULTES = [
   { code: 'facile', label: 'Facile' },
@@ -28,32 +26,8 @@ export function secondes(ms: number | undefined): string {
 /** The summary of a finished round, fetched once; the body of the training screen at the end. */
 export function Resultat({ sessionId, onFermer }: { sessionId: number; onFermer: () => void }) {
   const { api } = useServices();
-  const estMonte = useEstMonte();
-  const [resultat, setResultat] = useState<ResultatManche>();
-  const [error, setError] = useState<string>();
-
-  const charger = useCallback(
-    () =>
-      api.sessionResult(sessionId).then(
-        (r) => {
-          if (estMonte()) setResultat(r);
-        },
-        (e: unknown) => {
-          if (estMonte()) setError(messageErreur(e));
-        },
-      ),
-    [api, sessionId, estMonte],
-  );
-
-  useEffect(() => {
-    void charger();
-  }, [charger]);
-
-  // Without this the spinner would turn for ever on a failed fetch.
-  function reessayer() {
-    setError(undefined);
-    void charger();
-  }
+  const load = useCallback(() => api.sessionResult(sessionId), [api, sessionId]);
+  const { value: resultat, error, reessayer } = useChargement(load);
 
   if (error !== undefined) {
     return (

@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { messageErreur } from '@/api/messageErreur';
 import type { Categorie } from '@/api/models/questions';
 import { pluriel } from '@/ordinal';
 import { useServices } from '@/state/AppServices';
@@ -13,38 +12,15 @@ import { ErrorNotice } from '@/views/etats';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { PosterCard } from '@/views/PosterCard';
 import { Spinner } from '@/views/Spinner';
-import { useEstMonte } from '@/views/useEstMonte';
+import { useChargement } from '@/views/useChargement';
 
 import type { ScreenProps } from '../navigation';
 
 /** Where a training round begins: one subject of the programme, or all of them mixed. */
 export function SubjectsScreen({ navigation }: ScreenProps<'Subjects'>) {
   const { api } = useServices();
-  const estMonte = useEstMonte();
-  const [subjects, setSubjects] = useState<readonly Categorie[]>();
-  const [error, setError] = useState<string>();
-
-  const charger = useCallback(
-    () =>
-      api.trainingSubjects().then(
-        (loaded) => {
-          if (estMonte()) setSubjects(loaded);
-        },
-        (e: unknown) => {
-          if (estMonte()) setError(messageErreur(e));
-        },
-      ),
-    [api, estMonte],
-  );
-
-  useEffect(() => {
-    void charger();
-  }, [charger]);
-
-  function reessayer() {
-    setError(undefined);
-    void charger();
-  }
+  const load = useCallback(() => api.trainingSubjects(), [api]);
+  const { value: subjects, error, reessayer } = useChargement(load);
 
   function jouer(subject?: Categorie) {
     navigation.push('Training', {
