@@ -98,6 +98,13 @@ export function VelmoraApp({ services }: { services: AppServices }) {
               options={{ title: 'Réviser' }}
             />
             <Stack.Screen name="Cours" component={CoursScreen} options={{ title: 'Cours' }} />
+            {/* Duels */}
+
+            {/* Live matches */}
+
+            {/* School and profile changes */}
+
+            {/* Chat */}
           </Stack.Navigator>
         </NavigationContainer>
       </SnackBarHost>

@@ -74,11 +74,25 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   trainingRoutes(app, world);
   standingRoutes(app, world);
   courseRoutes(app, world);
+  // duels
+
+  // live matches
+
+  // school members
+
+  // chat
+
   if (settings.testMode) devRoutes(app, world);
 
   const socket = attachSocketEndpoint(app.server, {
     verifyToken: (token) => world.socketTokens.get(token) ?? null,
   });
+  // duel topics
+
+  // live match topics
+
+  // chat topics
+
   app.addHook('onClose', async () => {
     await socket.close();
   });

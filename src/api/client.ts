@@ -208,6 +208,14 @@ export class ApiClient {
     return req.obj(reply, 'course', Cours.fromJson);
   }
 
+  // ---- duels
+
+  // ---- live matches
+
+  // ---- school members
+
+  // ---- chat
+
   // ---- transport, shared by every endpoint
 
   protected get(path: string, query?: Query): Promise<Json> {

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icone } from '@/views/Icone';
 import { type ComponentType, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -90,7 +90,7 @@ export function AppShell() {
               style={styles.tab}
             >
               <View style={[styles.indicator, selected && { backgroundColor: palette.paleGreen }]}>
-                <MaterialCommunityIcons
+                <Icone
                   name={selected ? o.iconSelected : o.icon}
                   size={24}
                   color={selected ? palette.green : palette.muted}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icone } from '@/views/Icone';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -135,7 +135,7 @@ function CarteAction({
       style={{ flex: 1 }}
     >
       <PosterCard face={face} border={palette.ink} shadow={palette.ink} radius={18} depth={4}>
-        <MaterialCommunityIcons name={icon} size={26} color={ink} />
+        <Icone name={icon} size={26} color={ink} />
         <View style={{ height: 26 }} />
         <Text style={[styles.actionTitre, { color: ink }]}>{title}</Text>
         <Text style={[styles.actionSousTitre, { color: ink }]}>{subtitle}</Text>

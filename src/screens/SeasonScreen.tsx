@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icone } from '@/views/Icone';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -91,7 +91,7 @@ export function SeasonScreen() {
           onPress={() => setConfirmation(true)}
           style={styles.icone}
         >
-          <MaterialCommunityIcons name="logout" size={24} color={palette.ink} />
+          <Icone name="logout" size={24} color={palette.ink} />
         </Pressable>
       </View>
 
@@ -199,7 +199,7 @@ function Contribution({ ecole, rank }: { ecole?: string; rank?: number }) {
   }
   return (
     <View style={styles.contribution}>
-      <MaterialCommunityIcons name="check-circle" size={18} color={VERT_CLAIR} />
+      <Icone name="check-circle" size={18} color={VERT_CLAIR} />
       <Text style={styles.contributionTexte}>
         {rank !== undefined
           ? `${ecole} est ${ordinal(rank)}. Tes points y contribuent.`

@@ -17,6 +17,14 @@ export type RootStackParamList = {
   Reviser: undefined;
   MatiereCours: { matiere: MatiereCours };
   Cours: { id: number };
+
+  // Duels
+
+  // Live matches
+
+  // School and profile changes
+
+  // Chat
 };
 
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icone } from '@/views/Icone';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { palette } from '@/theme/palette';
@@ -21,11 +21,7 @@ export function BoutonRetour({
       hitSlop={8}
       style={styles.retour}
     >
-      <MaterialCommunityIcons
-        name="arrow-left"
-        size={24}
-        color={disabled ? palette.faint : palette.ink}
-      />
+      <Icone name="arrow-left" size={24} color={disabled ? palette.faint : palette.ink} />
     </Pressable>
   );
 }

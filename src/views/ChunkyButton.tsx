@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { Icone } from '@/views/Icone';
 import { useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,8 +6,9 @@ import { titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 
 import { Spinner } from './Spinner';
+import type { IconName } from './Icone';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName } from './Icone';
 
 export interface ChunkyButtonProps {
   label: string;
@@ -73,9 +73,7 @@ export function ChunkyButton({
             <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { color }]}>
               {label}
             </Text>
-            {icon ? (
-              <MaterialCommunityIcons name={icon} size={20} color={color} style={styles.icon} />
-            ) : null}
+            {icon ? <Icone name={icon} size={20} color={color} style={styles.icon} /> : null}
           </>
         )}
       </Animated.View>

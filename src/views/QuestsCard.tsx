@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icone } from '@/views/Icone';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -80,9 +80,7 @@ function LigneQuete({ quest }: { quest: Quest }) {
       <View
         style={[styles.disque, { backgroundColor: quest.done ? palette.green : palette.white }]}
       >
-        {quest.done ? (
-          <MaterialCommunityIcons name="check" size={14} color={palette.white} />
-        ) : null}
+        {quest.done ? <Icone name="check" size={14} color={palette.white} /> : null}
       </View>
       <View style={{ flex: 1 }}>
         <View style={styles.titreRangee}>

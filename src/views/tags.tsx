@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icone } from '@/views/Icone';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { corps } from '@/theme/fonts';
@@ -21,14 +21,7 @@ export function Pill({
 }) {
   return (
     <View style={[styles.pill, { backgroundColor: face, borderColor: border }]}>
-      {icon ? (
-        <MaterialCommunityIcons
-          name={icon}
-          size={14}
-          color={textColor}
-          style={{ marginRight: 6 }}
-        />
-      ) : null}
+      {icon ? <Icone name={icon} size={14} color={textColor} style={{ marginRight: 6 }} /> : null}
       <Text style={[styles.tagText, { color: textColor }]}>{label}</Text>
     </View>
   );
@@ -39,12 +32,7 @@ export function Etiquette({ label, icon }: { label: string; icon?: IconName }) {
   return (
     <View style={styles.etiquette}>
       {icon ? (
-        <MaterialCommunityIcons
-          name={icon}
-          size={13}
-          color={palette.muted}
-          style={{ marginRight: 5 }}
-        />
+        <Icone name={icon} size={13} color={palette.muted} style={{ marginRight: 5 }} />
       ) : null}
       <Text style={[styles.tagText, { color: palette.muted }]}>{label}</Text>
     </View>

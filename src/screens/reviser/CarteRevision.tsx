@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icone } from '@/views/Icone';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MatiereCours } from '@/api/models/courses';
@@ -41,14 +41,12 @@ export function CarteRevision({
     >
       <PosterCard border={palette.disabled} shadow={palette.disabled} depth={3}>
         <View style={styles.ligne}>
-          <MaterialCommunityIcons name={icon} size={26} color={palette.green} />
+          <Icone name={icon} size={26} color={palette.green} />
           <View style={styles.textes}>
             <Text style={styles.titre}>{title}</Text>
             {detail !== undefined ? <Text style={styles.detail}>{detail}</Text> : null}
           </View>
-          {chevron ? (
-            <MaterialCommunityIcons name="chevron-right" size={24} color={palette.muted} />
-          ) : null}
+          {chevron ? <Icone name="chevron-right" size={24} color={palette.muted} /> : null}
         </View>
       </PosterCard>
     </Pressable>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icone } from '@/views/Icone';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -110,11 +110,7 @@ function Carte({
         padding={16}
       >
         <View style={styles.carte}>
-          <MaterialCommunityIcons
-            name={icon}
-            size={26}
-            color={vert ? palette.white : palette.ink}
-          />
+          <Icone name={icon} size={26} color={vert ? palette.white : palette.ink} />
           <View style={{ flex: 1 }}>
             <Text style={[styles.carteTitre, { color: vert ? palette.white : palette.ink }]}>
               {title}

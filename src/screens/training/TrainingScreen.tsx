@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icone } from '@/views/Icone';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -188,7 +188,7 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
           onPress={() => navigation.goBack()}
           style={styles.fermer}
         >
-          <MaterialCommunityIcons name="close" size={24} color={palette.ink} />
+          <Icone name="close" size={24} color={palette.ink} />
         </Pressable>
       ),
     });
@@ -359,12 +359,8 @@ function Reponse({
         depth={style.depth}
       >
         <View style={styles.reponse}>
-          {a === 'juste' ? (
-            <MaterialCommunityIcons name="check-bold" size={20} color={palette.green} />
-          ) : null}
-          {a === 'fausse' ? (
-            <MaterialCommunityIcons name="close-thick" size={20} color={palette.red} />
-          ) : null}
+          {a === 'juste' ? <Icone name="check-bold" size={20} color={palette.green} /> : null}
+          {a === 'fausse' ? <Icone name="close-thick" size={20} color={palette.red} /> : null}
           <Text style={[styles.reponseTexte, { color: style.text }]}>{option.label}</Text>
           {a === 'fausse' ? <Text style={styles.taReponse}>Ta réponse</Text> : null}
         </View>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icone } from '@/views/Icone';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { corps } from '@/theme/fonts';
@@ -38,9 +38,7 @@ export function CarteChoix({
             <Text style={styles.label}>{label}</Text>
             {detail !== undefined ? <Text style={styles.detail}>{detail}</Text> : null}
           </View>
-          {selected ? (
-            <MaterialCommunityIcons name="check-circle" size={22} color={palette.green} />
-          ) : null}
+          {selected ? <Icone name="check-circle" size={22} color={palette.green} /> : null}
         </View>
       </PosterCard>
     </Pressable>
