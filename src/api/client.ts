@@ -1,5 +1,6 @@
 import { ApiException, MESSAGE_INATTENDU, MESSAGE_RESEAU } from './ApiException';
 import { Cours, MatiereCours } from './models/courses';
+import { LiveEntry, LiveLobby, LiveResults, LivesFeed } from './models/live';
 import { Me } from './models/me';
 import { OnboardingOptions } from './models/onboarding';
 import { QuestsSnapshot } from './models/quests';
@@ -211,6 +212,36 @@ export class ApiClient {
   // ---- duels
 
   // ---- live matches
+
+  async upcomingLives(): Promise<LivesFeed> {
+    return LivesFeed.fromJson(await this.get('/quizzes', { type: 'live' }));
+  }
+
+  async joinLive(id: number): Promise<LiveEntry> {
+    return LiveEntry.fromJson(await this.post('/quizzes/' + ApiClient.segment(id) + '/join', {}));
+  }
+
+  async leaveLive(id: number): Promise<void> {
+    await this.post('/quizzes/' + ApiClient.segment(id) + '/leave', {});
+  }
+
+  async liveLobby(id: number): Promise<LiveLobby> {
+    return LiveLobby.fromJson(
+      await this.get('/quizzes/' + ApiClient.segment(id) + '/participants'),
+    );
+  }
+
+  async liveResults(id: number): Promise<LiveResults> {
+    return LiveResults.fromJson(await this.get('/quizzes/' + ApiClient.segment(id) + '/results'));
+  }
+
+  async remindLive(id: number): Promise<void> {
+    await this.post('/quizzes/' + ApiClient.segment(id) + '/remind', {});
+  }
+
+  async forgetLive(id: number): Promise<void> {
+    await this.delete('/quizzes/' + ApiClient.segment(id) + '/remind');
+  }
 
   // ---- school members
 
