@@ -1,0 +1,237 @@
+import type {
+  LiveEvent,
+  LobbyTick,
+  QuestionClosed,
+  QuestionOpened,
+  Snapshot,
+} from '@/api/live/LiveChannel';
+import { LiveLobby, type LiveEntry, type LiveQuiz } from '@/api/models/live';
+import type { PlayerStanding } from '@/api/models/standings';
+
+/** What the live screen shows and knows; changed only by `liveReducer`. */
+export interface LiveState {
+  loading: boolean;
+  error?: string;
+  sessionId?: number;
+  quiz?: LiveQuiz;
+  lastTick?: LobbyTick;
+  snapshot?: Snapshot;
+  lobby: LiveLobby;
+  /** The registered players are polled until a running snapshot or the first question. */
+  lobbyPoll: boolean;
+  quitting: boolean;
+  question?: QuestionOpened;
+  closed?: QuestionClosed;
+  top: readonly PlayerStanding[];
+  chosen?: number;
+  points: number;
+  finished: boolean;
+  abortReason?: string;
+  timeUp: boolean;
+}
+
+export const etatInitial: LiveState = {
+  loading: true,
+  lobby: LiveLobby.vide,
+  lobbyPoll: false,
+  quitting: false,
+  top: [],
+  points: 0,
+  finished: false,
+  timeUp: false,
+};
+
+export type LiveAction =
+  | { type: 'connexion' }
+  | { type: 'connecte'; entry: LiveEntry }
+  | { type: 'echec'; message: string }
+  | { type: 'salle'; lobby: LiveLobby }
+  | { type: 'evenement'; event: LiveEvent }
+  /** The clock at the question's deadline (or any later look at it). */
+  | { type: 'tick'; now: number }
+  | { type: 'choix'; optionId: number; now: number }
+  | { type: 'points'; points: number }
+  | { type: 'depart' }
+  | { type: 'departRate' };
+
+/** The instant the open question's window ends, in ms since the epoch. */
+export function echeance(question: QuestionOpened): number {
+  return question.openedAt + question.question.answerWindowMs;
+}
+
+/** The fraction of the answer window left at `now`, from the server's opening instant. */
+export function restant(question: QuestionOpened, now: number): number {
+  const elapsed = Math.trunc(now - question.openedAt);
+  const x = 1 - elapsed / question.question.answerWindowMs;
+  return Math.min(1, Math.max(0, x));
+}
+
+/** The seconds figure of the countdown: ceil(remaining × window ÷ 1000), two digits at least. */
+export function secondes(remaining: number, windowMs: number): string {
+  return String(Math.ceil((remaining * windowMs) / 1000)).padStart(2, '0');
+}
+
+/** Whether a tap on an option counts now. */
+export function peutRepondre(state: LiveState, now: number): boolean {
+  return (
+    state.question !== undefined &&
+    state.closed === undefined &&
+    state.chosen === undefined &&
+    state.sessionId !== undefined &&
+    !state.timeUp &&
+    now < echeance(state.question)
+  );
+}
+
+function surEvenement(state: LiveState, event: LiveEvent): LiveState {
+  switch (event.kind) {
+    case 'MatchAborted':
+      return { ...state, abortReason: event.reason };
+    case 'MatchFinished':
+      return { ...state, finished: true };
+    case 'Snapshot':
+      return { ...state, snapshot: event, lobbyPoll: event.enCours ? false : state.lobbyPoll };
+    case 'LeaderboardUpdated':
+      return { ...state, top: event.top };
+    case 'QuestionClosed':
+      return { ...state, closed: event };
+    case 'QuestionOpened':
+      return {
+        ...state,
+        lobbyPoll: false,
+        question: event,
+        closed: undefined,
+        chosen: undefined,
+        lastTick: undefined,
+        timeUp: false,
+      };
+    case 'LobbyTick':
+      return { ...state, lastTick: event };
+  }
+}
+
+/** The live screen's one state function: (state, event or tick) → state. */
+export function liveReducer(state: LiveState, action: LiveAction): LiveState {
+  switch (action.type) {
+    case 'connexion':
+      return { ...state, loading: true, error: undefined };
+    case 'connecte':
+      return {
+        ...state,
+        loading: false,
+        sessionId: action.entry.sessionId,
+        quiz: action.entry.quiz,
+        lobbyPoll: state.question === undefined && !state.snapshot?.enCours,
+      };
+    case 'echec':
+      return { ...state, loading: false, error: action.message };
+    case 'salle':
+      return { ...state, lobby: action.lobby };
+    case 'evenement':
+      return surEvenement(state, action.event);
+    case 'tick':
+      if (
+        state.question === undefined ||
+        state.closed !== undefined ||
+        state.timeUp ||
+        action.now < echeance(state.question)
+      ) {
+        return state;
+      }
+      return { ...state, timeUp: true };
+    case 'choix':
+      if (!peutRepondre(state, action.now)) {
+        // A tap at or past the deadline also shows that time is up.
+        return liveReducer(state, { type: 'tick', now: action.now });
+      }
+      return { ...state, chosen: action.optionId };
+    case 'points':
+      return { ...state, points: state.points + action.points };
+    case 'depart':
+      return state.quitting ? state : { ...state, quitting: true };
+    case 'departRate':
+      return { ...state, quitting: false };
+  }
+}
+
+/** Whether the match was already under way when the player came in. */
+export function matchDejaCommence(state: LiveState): boolean {
+  if (state.snapshot?.phase === 'running') return true;
+  return state.quiz?.status === 'live';
+}
+
+export type Vue = 'chargement' | 'erreur' | 'message' | 'fin' | 'attente' | 'salle' | 'match';
+
+/** Which view the body shows: the first that applies. */
+export function vue(state: LiveState): Vue {
+  if (state.loading) return 'chargement';
+  if (state.error !== undefined) return 'erreur';
+  if (state.abortReason !== undefined) return 'message';
+  if (state.finished) return 'fin';
+  if (state.question === undefined) return matchDejaCommence(state) ? 'attente' : 'salle';
+  return 'match';
+}
+
+export const MESSAGES_ABANDON: Readonly<Record<string, string>> = {
+  live_disabled:
+    'Le mode live a été suspendu. Tes réponses sont conservées : rien de ce que tu as joué n’est perdu.',
+  cancelled:
+    'Ce match a été annulé par l’organisation. Il ne comptera pour personne, et tes réponses sont conservées.',
+};
+
+export function messageAbandon(reason: string): string {
+  return MESSAGES_ABANDON[reason] ?? 'Le match s’est arrêté. Tes réponses sont conservées.';
+}
+
+/**
+ * Each option's share of the players once the correction came, when anybody answered;
+ * otherwise none.
+ */
+export function parts(
+  closed: QuestionClosed | undefined,
+  optionIds: readonly number[],
+): ReadonlyMap<number, number> | undefined {
+  if (closed === undefined) return undefined;
+  let somme = 0;
+  for (const count of closed.distribution.values()) somme += count;
+  if (somme <= 0) return undefined;
+  return new Map(optionIds.map((id) => [id, (closed.distribution.get(id) ?? 0) / somme]));
+}
+
+/** round(share × 100), halves away from zero, then " %". */
+export function pourcentage(share: number): string {
+  const x = share * 100;
+  const rounded = Math.sign(x) * Math.round(Math.abs(x));
+  return `${rounded === 0 ? 0 : rounded} %`;
+}
+
+const MAX_SECONDES = 1_073_741_824;
+
+/** Seconds left before the start: from "scheduled_at", else the last tick; none without either. */
+export function restantSalle(
+  quiz: LiveQuiz | undefined,
+  lastTick: LobbyTick | undefined,
+  now: number,
+): number | undefined {
+  const start = quiz?.scheduledAt?.getTime();
+  if (start !== undefined) {
+    return Math.min(MAX_SECONDES, Math.max(0, Math.trunc((start - now) / 1000)));
+  }
+  return lastTick?.secondsRemaining;
+}
+
+const deux = (n: number) => String(n).padStart(2, '0');
+
+/** 04 : 07 under an hour, 2 h 5 min under a day, then 1 j 3 h. */
+export function formatCompte(seconds: number): string {
+  if (seconds < 3600) return `${deux(Math.trunc(seconds / 60))} : ${deux(seconds % 60)}`;
+  const heures = Math.trunc(seconds / 3600);
+  if (heures < 24) return `${heures} h ${Math.trunc((seconds % 3600) / 60)} min`;
+  return `${Math.trunc(heures / 24)} j ${heures % 24} h`;
+}
+
+/** The registered count: the lobby's list when it has any, else the last tick's players. */
+export function inscrits(state: Pick<LiveState, 'lobby' | 'lastTick'>): number {
+  if (state.lobby.participants.length > 0) return state.lobby.participants.length;
+  return state.lastTick?.players ?? 0;
+}
