@@ -6,6 +6,7 @@ import { type Config, getConfig, isDevelopmentBuild } from '@/config';
 import type { SecureStorage } from '@/platform/types';
 import { type Analytics, NoopAnalytics } from '@/services/analytics';
 import { MiseAJourService } from '@/services/MiseAJourService';
+import { NotificationsService } from '@/services/NotificationsService';
 
 import { DeviceIdentity } from './DeviceIdentity';
 import { SessionController, type SessionState } from './session';
@@ -19,6 +20,7 @@ export interface AppServices {
   deviceIdentity: DeviceIdentity;
   analytics: Analytics;
   miseAJour: MiseAJourService;
+  notifications: NotificationsService;
   queryClient: QueryClient;
   openUrl: (url: string) => Promise<unknown>;
   close(): void;
@@ -32,6 +34,8 @@ export interface AppServicesOptions {
   buildNumber: () => string | null;
   openUrl: (url: string) => Promise<unknown>;
   development?: boolean;
+  /** The process-wide instance unless a test hands its own. */
+  notifications?: NotificationsService;
 }
 
 export function createQueryClient(): QueryClient {
@@ -67,6 +71,7 @@ export function createAppServices(o: AppServicesOptions): AppServices {
       fetch: o.fetch,
       development,
     }),
+    notifications: o.notifications ?? NotificationsService.instance,
     queryClient,
     openUrl: o.openUrl,
     close() {
