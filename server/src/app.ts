@@ -3,6 +3,7 @@ import { invalidJson, toApiError } from './errors';
 import { authRoutes } from './routes/auth';
 import { courseRoutes } from './routes/courses';
 import { devRoutes } from './routes/dev';
+import { liveDevRoutes, liveRoutes } from './routes/lives';
 import { manifestRoutes } from './routes/manifest';
 import { meRoutes } from './routes/me';
 import { onboardingRoutes } from './routes/onboarding';
@@ -11,6 +12,8 @@ import { trainingRoutes } from './routes/training';
 import { serveWeb } from './routes/web';
 import type { Settings } from './settings';
 import { attachSocketEndpoint, type SocketEndpoint } from './socket/endpoint';
+import { quizTopic } from './socket/quizTopic';
+import { startLiveClock } from './world/lives';
 import { loadSeed } from './world/seed';
 import { World, type WorldOptions } from './world/world';
 
@@ -33,6 +36,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
     sendCode: deps.sendCode,
     manifest: { versionCode: settings.versionCode, url: settings.updateUrl },
     answerWindowMs: settings.answerWindowMs,
+    live: settings.live,
   });
 
   const app = Fastify({
@@ -77,6 +81,12 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   // duels
 
   // live matches
+  const liveClock = startLiveClock(
+    () => world.lives,
+    () => world.now(),
+  );
+  liveRoutes(app, world);
+  if (settings.testMode) liveDevRoutes(app, world, liveClock);
 
   // school members
 
@@ -90,10 +100,12 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   // duel topics
 
   // live match topics
+  socket.registerTopic('quiz:', quizTopic(world, socket));
 
   // chat topics
 
   app.addHook('onClose', async () => {
+    liveClock.stop();
     await socket.close();
   });
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_LIVE_SETTINGS, type LiveSettings } from './world/lives';
 import { DEFAULT_ANSWER_WINDOW_MS } from './world/sessions';
 
 export interface Settings {
@@ -15,6 +16,8 @@ export interface Settings {
   seedDir: string;
   /** Time allowed per question of a training round; browser tests shorten it. */
   answerWindowMs: number;
+  /** Live matches: how often one is scheduled (0: only on demand) and how they run. */
+  live: LiveSettings;
 }
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -27,6 +30,7 @@ export const defaultSettings: Settings = {
   webDir: path.join(repoRoot, 'dist'),
   seedDir: path.join(repoRoot, 'server', 'seed'),
   answerWindowMs: DEFAULT_ANSWER_WINDOW_MS,
+  live: DEFAULT_LIVE_SETTINGS,
 };
 
 function integer(name: string, value: string, min: number, max: number): number {
@@ -52,6 +56,33 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       'VELMORA_ANSWER_WINDOW_MS',
       env.VELMORA_ANSWER_WINDOW_MS,
       200,
+      600_000,
+    );
+  }
+  settings.live = { ...DEFAULT_LIVE_SETTINGS };
+  // Tests make their matches on demand, so none appears behind their back unless asked.
+  if (settings.testMode) settings.live.everyMs = 0;
+  if (env.VELMORA_LIVE_EVERY_S) {
+    settings.live.everyMs =
+      integer('VELMORA_LIVE_EVERY_S', env.VELMORA_LIVE_EVERY_S, 0, 86_400) * 1000;
+  }
+  if (env.VELMORA_LIVE_LOBBY_S) {
+    settings.live.lobbyMs =
+      integer('VELMORA_LIVE_LOBBY_S', env.VELMORA_LIVE_LOBBY_S, 0, 86_400) * 1000;
+  }
+  if (env.VELMORA_LIVE_WINDOW_MS) {
+    settings.live.windowMs = integer(
+      'VELMORA_LIVE_WINDOW_MS',
+      env.VELMORA_LIVE_WINDOW_MS,
+      200,
+      600_000,
+    );
+  }
+  if (env.VELMORA_LIVE_REVEAL_MS) {
+    settings.live.revealMs = integer(
+      'VELMORA_LIVE_REVEAL_MS',
+      env.VELMORA_LIVE_REVEAL_MS,
+      0,
       600_000,
     );
   }

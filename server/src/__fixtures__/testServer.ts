@@ -63,7 +63,14 @@ export async function testServer(overrides: Partial<Settings> = {}, host = '127.
   let now = START;
   const sent: { phone: string; code: string }[] = [];
   const server = buildApp(
-    { ...defaultSettings, testMode: true, webDir: '/nonexistent-web-dir', ...overrides },
+    {
+      ...defaultSettings,
+      testMode: true,
+      webDir: '/nonexistent-web-dir',
+      // Live matches only on demand, as in the browser tests.
+      live: { ...defaultSettings.live, everyMs: 0 },
+      ...overrides,
+    },
     { now: () => now, sendCode: (phone, code) => sent.push({ phone, code }) },
   );
   await server.app.listen({ port: 0, host });

@@ -34,6 +34,11 @@ export function trainingRoutes(app: FastifyInstance, world: World): void {
       errors.add('option_id', 'doit être un entier');
     }
     errors.throwIfAny();
+    const session = world.play.sessions.of(player.id, id);
+    if (session.kind === 'live') {
+      const optionId = option === null ? undefined : (option as number | undefined);
+      return world.lives.answer(player, session, body.question_id as number, optionId);
+    }
     return world.play.answer(
       player,
       id,

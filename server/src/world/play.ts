@@ -158,8 +158,15 @@ export class Play {
     });
   }
 
-  next(player: Player, sessionId: number) {
+  /** A round's session; a live one is no round: its questions open for everybody at once. */
+  private round(player: Player, sessionId: number): Session {
     const session = this.sessions.of(player.id, sessionId);
+    if (session.kind === 'live') throw notFound('Cette manche n’existe pas.');
+    return session;
+  }
+
+  next(player: Player, sessionId: number) {
+    const session = this.round(player, sessionId);
     const step = nextStep(session, this.parts.now());
     if (step.status === 'finished') {
       this.finish(session);
@@ -184,7 +191,7 @@ export class Play {
 
   answer(player: Player, sessionId: number, questionId: number, optionId: number | undefined) {
     const { standings, quests, now } = this.parts;
-    const session = this.sessions.of(player.id, sessionId);
+    const session = this.round(player, sessionId);
     const at = now();
     const item = recordAnswer(session, at, questionId, optionId);
     const answer = item.answer!;
@@ -247,7 +254,7 @@ export class Play {
    * would give their right options away.
    */
   result(player: Player, sessionId: number) {
-    const session = this.sessions.of(player.id, sessionId);
+    const session = this.round(player, sessionId);
     return {
       total: session.items.length,
       correct_count: session.items.filter((i) => i.answer?.correct).length,

@@ -41,7 +41,8 @@ export interface Session {
   userId: number;
   /** The division the round counts for, fixed when it starts. */
   division: string;
-  kind: 'training' | 'duel';
+  /** A live session only records answers; its questions come over the match's channel. */
+  kind: 'training' | 'duel' | 'live';
   items: SessionItem[];
   windowMs: number;
   duel?: DuelPart;

@@ -4,6 +4,7 @@ import { newToken, SignInCodes, Tokens } from './auth';
 import { Content } from './content';
 import { Curriculum } from './curriculum';
 import { generatePlayers } from './generate';
+import { DEFAULT_LIVE_SETTINGS, Lives, type LiveEvents, type LiveSettings } from './lives';
 import { seedLeague } from './league';
 import { SchoolDuels } from './leaderboards';
 import { formatPhone } from './phone';
@@ -31,6 +32,8 @@ export interface WorldOptions {
   manifest: Manifest;
   /** Time allowed per question of a training round or an own-pace duel. */
   answerWindowMs?: number;
+  /** The live matches' schedule and timings. */
+  live?: LiveSettings;
 }
 
 /** The console line that stands in for the SMS: "+221 77 123 45 67 : 123456". */
@@ -74,6 +77,10 @@ export class World {
   duels!: SchoolDuels;
   /** Training rounds, duel sessions, quests, leaderboards and courses. */
   play!: Play;
+  /** Live matches: schedule, lobbies, questions for everybody at once, results. */
+  lives!: Lives;
+  /** Where live matches send their events; the socket side plugs itself in. */
+  liveEvents: LiveEvents = { broadcast: () => {}, dropped: () => {} };
 
   private readonly sendCode: (phone: string, code: string) => void;
 
@@ -156,6 +163,22 @@ export class World {
       // The same rounds after every reset, so browser runs repeat.
       random: seededRandom(2026),
       windowMs: this.options.answerWindowMs ?? DEFAULT_ANSWER_WINDOW_MS,
+    });
+    this.lives = new Lives({
+      content: this.content,
+      curriculum: this.curriculum,
+      players: this.players,
+      schools: this.schools,
+      standings: this.standings,
+      quests: this.quests,
+      sessions: this.play.sessions,
+      settings: this.options.live ?? DEFAULT_LIVE_SETTINGS,
+      now: this.now,
+      random: seededRandom(2027),
+      events: () => this.liveEvents,
+      issueToken: (userId, scope) => this.issueSocketToken(userId, scope),
+      revokeToken: (token) => this.socketTokens.delete(token),
+      firstId: this.lives?.nextMatchId,
     });
   }
 
