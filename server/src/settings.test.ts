@@ -44,8 +44,26 @@ describe('settings from the environment', () => {
     { name: 'a port out of range', env: { PORT: '70000' } },
     { name: 'a build number with a decimal point', env: { VELMORA_VERSION_CODE: '1.5' } },
     { name: 'an answer window too short to play', env: { VELMORA_ANSWER_WINDOW_MS: '50' } },
+    { name: 'a live window too short to play', env: { VELMORA_LIVE_WINDOW_MS: '50' } },
+    { name: 'a live schedule in minutes', env: { VELMORA_LIVE_EVERY_S: '5m' } },
   ])('stops on $name', ({ env }) => {
     expect(() => readSettings(env)).toThrow();
+  });
+
+  it('schedules live matches every five minutes, or only on demand in test mode unless asked', () => {
+    expect(readSettings({}).live).toMatchObject({ everyMs: 300_000, lobbyMs: 120_000 });
+    expect(readSettings({ VELMORA_TEST_MODE: '1' }).live.everyMs).toBe(0);
+    expect(
+      readSettings({
+        VELMORA_TEST_MODE: '1',
+        VELMORA_LIVE_EVERY_S: '90',
+        VELMORA_LIVE_LOBBY_S: '30',
+        VELMORA_LIVE_WINDOW_MS: '4000',
+        VELMORA_LIVE_REVEAL_MS: '1500',
+      }).live,
+    ).toMatchObject({ everyMs: 90_000, lobbyMs: 30_000, windowMs: 4_000, revealMs: 1_500 });
+    // The defaults stay as they were for the next reading.
+    expect(readSettings({}).live.everyMs).toBe(300_000);
   });
 
   it('enables test mode only for "1"', () => {

@@ -250,6 +250,14 @@ describe('live match development endpoints', () => {
     expect(Object.keys(reply.json().error.details)).toEqual([field]);
   });
 
+  it('lists students of a division to sign in as', async () => {
+    const { players } = (await server.get('/dev/players?division=lycee')).json();
+
+    expect(players.length).toBeGreaterThanOrEqual(3);
+    expect(players[0]).toEqual({ id: 1, phone: DEMO_PHONE, pseudo: 'Awa', school_id: 101 });
+    await expect(server.signIn(players[2].phone)).resolves.toEqual(expect.any(String));
+  });
+
   it('refuses an unknown reason to stop a match', async () => {
     const made = (await server.post('/dev/lives', {})).json();
     const reply = await server.post(`/dev/lives/${made.id}/abort`, { reason: 'pluie' });

@@ -74,6 +74,14 @@ function wholeNumbers<K extends string>(
  * Test-mode matches for the browser tests and the bench: made now or in a few seconds with
  * short timings, started, stopped, filled with simulated players. Loopback only, like the
  * other development endpoints.
+ *
+ * - POST /dev/lives {division | phone, title, lobby_in_s (0), start_in_s (lobby_in_s + 30),
+ *   questions, window_ms, grace_ms, reveal_ms, bots, accuracy}: a new match, as GET shows it;
+ * - GET /dev/lives/:id: its status, position, timings and questions with their right options;
+ * - POST /dev/lives/:id/start: starts it now; POST /dev/lives/:id/abort {reason}: stops it
+ *   ("cancelled" by default, or "live_disabled");
+ * - POST /dev/lives/:id/bots {count, accuracy}: simulated players who answer every question;
+ * - GET /dev/players?division=lycee: students to sign in as.
  */
 export function liveDevRoutes(app: FastifyInstance, world: World, clock: { poke(): void }): void {
   app.register(async (dev) => {
@@ -140,6 +148,23 @@ export function liveDevRoutes(app: FastifyInstance, world: World, clock: { poke(
     });
 
     dev.get('/dev/lives/:id', async (request) => world.lives.devView(pathId(request, NO_MATCH)));
+
+    // Students to sign in as, beside the two seeded ones: the browser tests play with three.
+    dev.get('/dev/players', async (request) => {
+      const division = queryText(request, 'division') ?? 'lycee';
+      return {
+        players: world.players
+          .all()
+          .filter((p) => p.division === division)
+          .slice(0, 20)
+          .map((p) => ({
+            id: p.id,
+            phone: p.phone,
+            pseudo: p.pseudo,
+            school_id: p.membership?.schoolId ?? null,
+          })),
+      };
+    });
 
     dev.post('/dev/lives/:id/start', async (request) => {
       const m = world.lives.startNow(pathId(request, NO_MATCH));

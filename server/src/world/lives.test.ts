@@ -563,6 +563,28 @@ describe('results and season points', () => {
     },
   );
 
+  it('forgets a match an hour after its end, its tokens too, but keeps the feed’s last result', () => {
+    const s = setup();
+    const first = played(s);
+    const token = s.lives.join(s.awa, first.id).socket_token;
+    s.at(90_000);
+    const second = s.match();
+    s.lives.join(s.awa, second.id);
+    s.at(90_000 + OPEN_1);
+    s.lives.answer(
+      s.awa,
+      sessionOf(s, s.awa, second.id),
+      second.questions[0].id,
+      right(s, second.id, 0),
+    );
+
+    s.at(90_000 + 90_000 + 3_600_000);
+
+    expect(codeOf(() => s.lives.results(s.awa, first.id))).toBe('NOT_FOUND');
+    expect(s.world.socketTokens.has(token)).toBe(false);
+    expect(s.lives.feed(s.awa).last_result?.quiz.id).toBe(second.id);
+  });
+
   it('has no results before the end', () => {
     const s = setup();
     const m = s.match();

@@ -50,6 +50,8 @@ export const FEED_RESULT_LINES = 3;
 export const FEED_SIZE = 5;
 /** A scheduled match is never made closer to its start than this. */
 const MIN_LEAD_MS = 60_000;
+/** An ended match is forgotten after this, its tokens with it, unless it is the feed's last result. */
+export const FORGET_AFTER_MS = 3_600_000;
 
 export type LiveStatus = 'scheduled' | 'lobby' | 'live' | 'finished' | 'aborted';
 export const ABORT_REASONS = ['cancelled', 'live_disabled'] as const;
@@ -84,6 +86,8 @@ export interface LiveMatch {
   /** Index of the last question closed, -1 before the first. */
   closed: number;
   abortReason?: AbortReason;
+  /** When it finished or was stopped. */
+  endedAt?: number;
   lastTickAt?: number;
   /** In order of registration. */
   participants: Map<number, Participant>;
@@ -272,6 +276,7 @@ export class Lives {
     if (isOver(m)) throw matchOver(m);
     m.status = 'aborted';
     m.abortReason = reason;
+    m.endedAt = this.parts.now();
     if (reason === 'live_disabled') this.credit(m);
     this.emit(m, 'aborted', { reason });
     return m;
@@ -332,6 +337,31 @@ export class Lives {
       }
     }
     this.schedule(now);
+    this.forget(now);
+  }
+
+  /** A stand-in that runs for days keeps only the matches anyone may still ask about. */
+  private forget(now: number): void {
+    const old = [...this.matches.values()].filter(
+      (m) => m.endedAt !== undefined && now - m.endedAt >= FORGET_AFTER_MS,
+    );
+    if (old.length === 0) return;
+    const kept = new Set(this.parts.curriculum.divisions.map((d) => this.lastPlayed(d.code)?.id));
+    for (const m of old) {
+      if (kept.has(m.id)) continue;
+      for (const p of m.participants.values()) {
+        if (p.token) this.parts.revokeToken(p.token);
+        if (p.sessionId !== undefined) this.bySession.delete(p.sessionId);
+      }
+      this.matches.delete(m.id);
+    }
+  }
+
+  /** The last finished match of a division that somebody played. */
+  private lastPlayed(division: string): LiveMatch | undefined {
+    return [...this.matches.values()]
+      .filter((m) => m.division === division && m.status === 'finished' && this.lines(m).length > 0)
+      .sort((a, b) => b.endedAt! - a.endedAt! || b.id - a.id)[0];
   }
 
   private advance(m: LiveMatch, now: number): void {
@@ -399,6 +429,7 @@ export class Lives {
 
   private finish(m: LiveMatch): void {
     m.status = 'finished';
+    m.endedAt = endsAt(m);
     this.credit(m);
     this.emit(m, 'finished', {});
   }
@@ -518,9 +549,7 @@ export class Lives {
       .filter((m) => !isOver(m))
       .sort((a, b) => a.startsAt - b.startsAt || a.id - b.id)
       .slice(0, FEED_SIZE);
-    const last = mine
-      .filter((m) => m.status === 'finished' && this.lines(m).length > 0)
-      .sort((a, b) => endsAt(b) - endsAt(a) || b.id - a.id)[0];
+    const last = this.lastPlayed(player.division);
     return {
       quizzes: upcoming.map((m) => this.quizJson(m, player)),
       last_result: last ? this.resultsJson(last, player, FEED_RESULT_LINES) : null,
