@@ -101,6 +101,18 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             {/* Duels */}
 
             {/* Live matches */}
+            <Stack.Screen
+              name="Live"
+              // eslint-disable-next-line @typescript-eslint/no-require-imports
+              getComponent={() => require('./screens/live/LiveScreen').LiveScreen}
+              options={{ headerShown: false, contentStyle: { backgroundColor: palette.night } }}
+            />
+            <Stack.Screen
+              name="LiveResults"
+              // eslint-disable-next-line @typescript-eslint/no-require-imports
+              getComponent={() => require('./screens/live/LiveResultsScreen').LiveResultsScreen}
+              options={{ title: 'Résultats' }}
+            />
 
             {/* School and profile changes */}
 

@@ -21,6 +21,8 @@ export type RootStackParamList = {
   // Duels
 
   // Live matches
+  Live: { id: number };
+  LiveResults: { id: number };
 
   // School and profile changes
 

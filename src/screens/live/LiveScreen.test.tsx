@@ -1,0 +1,241 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { FakeRequest } from '@/state/__fixtures__/fakes';
+
+import { entree, flush, renderLive } from './__fixtures__/renderLive';
+import * as liveState from './liveState';
+
+const T0 = Date.UTC(2026, 2, 5, 18, 0, 0);
+
+const question = (id: number) => ({
+  id,
+  statement: `Question ${id} : la capitale ?`,
+  subject: 'geographie',
+  difficulty: 'facile',
+  options: [
+    { id: id * 10 + 1, label: `Dakar ${id}` },
+    { id: id * 10 + 2, label: `Thiès ${id}` },
+  ],
+});
+
+const opened = (id: number, at = T0) => ({
+  question: question(id),
+  answer_window_ms: 15_000,
+  position: id,
+  total: 10,
+  opened_at: new Date(at).toISOString(),
+});
+
+const lobby = {
+  status: 200,
+  body: {
+    my_school_id: 4,
+    participants: [
+      { user_id: 1, pseudo: 'Awa', school_id: 4, ecole: 'Lycée Blaise Diagne', level: 'Tle' },
+      { user_id: 2, pseudo: 'moussa', school_id: 5, ecole: 'Lycée Limamou Laye' },
+    ],
+  },
+};
+
+const answers = (requests: FakeRequest[]) =>
+  requests
+    .filter((r) => r.path.endsWith('/answers'))
+    .map((r) => `${r.path} ${JSON.stringify(r.body)}`);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(T0);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const routes = {
+  'POST /quizzes/7/join': entree('lobby', { scheduled_at: new Date(T0 + 247_000).toISOString() }),
+  'GET /quizzes/7/participants': lobby,
+  'POST /sessions/44/answers': { status: 200, body: { correction: { correct: true, points: 15 } } },
+};
+
+describe('live screen', () => {
+  it('shows the lobby from the join, with the countdown, the count and the school filter', async () => {
+    const { rejoindre, sockets, server } = await renderLive(routes);
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(sockets.last.url).toBe('wss://api.test/socket/websocket?token=jeton-live&vsn=2.0.0');
+    await rejoindre();
+    expect(sockets.last.last('phx_join').topic).toBe('quiz:7');
+    expect(screen.getByText('04 : 07')).toBeTruthy();
+    expect(screen.getByText('Tu participes')).toBeTruthy();
+    expect(screen.getByText('2 inscrits')).toBeTruthy();
+    expect(screen.getByText('Awa')).toBeTruthy();
+    expect(screen.queryByText('moussa')).toBeNull();
+    expect(screen.queryByText('Lycée Blaise Diagne')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Tout le monde · 2' }));
+    expect(screen.getByText('moussa')).toBeTruthy();
+    expect(screen.getByText('Lycée Limamou Laye')).toBeTruthy();
+
+    // The countdown moves by itself; the lobby is read again every 15 s.
+    await act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.getByText('04 : 06')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(14_000));
+    await flush();
+    expect(server.requests.filter((r) => r.path === '/quizzes/7/participants')).toHaveLength(2);
+  });
+
+  it('plays a question: the tap is sent once, the correction shows the shares, the top and the end the points', async () => {
+    const { rejoindre, envoyer, server, services } = await renderLive(routes);
+    await rejoindre();
+    const refresh = jest.spyOn(services.session, 'refresh');
+    await envoyer('question_opened', opened(1, T0 - 9_000));
+    expect(screen.getByText('Question 1 : la capitale ?')).toBeTruthy();
+    expect(screen.getByText('Question 1 / 10')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(100));
+    expect(screen.getByTestId('secondes').props.children).toBe('06');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Dakar 1' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Thiès 1' }));
+    await flush();
+    expect(answers(server.requests)).toEqual([
+      '/sessions/44/answers {"question_id":1,"option_id":11}',
+    ]);
+
+    await envoyer('question_closed', {
+      correct_option_id: 11,
+      distribution: { '11': 40, '12': 65 },
+    });
+    await envoyer('leaderboard_updated', {
+      top: [
+        { user_id: 1, pseudo: 'Awa', rank: 1, points: 15 },
+        { user_id: 2, pseudo: 'Moussa', rank: 2, points: 0 },
+      ],
+    });
+    expect(screen.getAllByTestId('pourcentage').map((t) => t.props.children)).toEqual([
+      '38 %',
+      '62 %',
+    ]);
+    expect(screen.getByTestId('secondes').props.children).toBe('—');
+    expect(screen.getByTestId('en-tete').props.children).toBe('1. Awa   2. Moussa');
+
+    await envoyer('finished', {});
+    expect(screen.getByText('+15 pts')).toBeTruthy();
+    expect(screen.getByText('Dernier classement vu'.toUpperCase())).toBeTruthy();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('locks the options at the deadline and ignores a tap after it', async () => {
+    const { rejoindre, envoyer, server } = await renderLive(routes);
+    await rejoindre();
+    await envoyer('question_opened', opened(2));
+    await act(() => jest.advanceTimersByTime(15_000));
+    expect(screen.getByText('Temps écoulé')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Dakar 2' }));
+    await flush();
+    expect(answers(server.requests)).toEqual([]);
+  });
+
+  it('re-renders only the countdown on a tick, not the question and its options', async () => {
+    const { rejoindre, envoyer } = await renderLive(routes);
+    await rejoindre();
+    await envoyer('question_opened', opened(3));
+    const partsCalls = jest.spyOn(liveState, 'parts');
+    const secondesCalls = jest.spyOn(liveState, 'secondes');
+    for (let i = 0; i < 10; i++) await act(() => jest.advanceTimersByTime(100));
+    expect(secondesCalls.mock.calls.length).toBeGreaterThanOrEqual(10);
+    expect(partsCalls).not.toHaveBeenCalled();
+  });
+
+  it('shows red at a quarter of the window left', async () => {
+    const { rejoindre, envoyer } = await renderLive(routes);
+    await rejoindre();
+    // Elapsed 11,250 of 15,000 ms at the first tick: exactly a quarter left.
+    await envoyer('question_opened', opened(3, T0 - 11_150));
+    await act(() => jest.advanceTimersByTime(100));
+    expect(screen.getByTestId('secondes').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ color: '#C1462F' })]),
+    );
+  });
+
+  it('makes a late player wait for the next question', async () => {
+    const { rejoindre, envoyer } = await renderLive({
+      ...routes,
+      'POST /quizzes/7/join': entree('live'),
+    });
+    await rejoindre();
+    await envoyer('snapshot', { phase: 'running', position: 4, total: 10 });
+    expect(screen.getByText('On te fait entrer à la prochaine question.')).toBeTruthy();
+    expect(screen.getByText('La salle en est à la question 4 sur 10.')).toBeTruthy();
+    await envoyer('question_opened', opened(5));
+    expect(screen.getByText('Question 5 : la capitale ?')).toBeTruthy();
+  });
+
+  it.each([
+    { reason: 'cancelled', text: /annulé par l’organisation/ },
+    { reason: 'live_disabled', text: /mode live a été suspendu/ },
+    { reason: 'panne', text: /^Le match s’est arrêté/ },
+  ])(
+    'says why an aborted match ($reason) stopped, even after its end',
+    async ({ reason, text }) => {
+      const { rejoindre, envoyer } = await renderLive(routes);
+      await rejoindre();
+      await envoyer('finished', {});
+      await envoyer('aborted', { reason });
+      expect(screen.getByText('Match interrompu')).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+      expect(screen.getByText('Accueil')).toBeTruthy();
+    },
+  );
+
+  it('shows a join refused by the channel, and “Réessayer” joins again', async () => {
+    const { rejoindre, server } = await renderLive(routes);
+    await rejoindre('error');
+    expect(screen.getByText('Entrée refusée : error')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await flush();
+    await rejoindre();
+    expect(screen.getByText('Tu participes')).toBeTruthy();
+    expect(server.requests.filter((r) => r.path === '/quizzes/7/join')).toHaveLength(2);
+  });
+
+  it('shows the server’s refusal of the join', async () => {
+    await renderLive({
+      'POST /quizzes/7/join': {
+        status: 409,
+        body: { error: { code: 'X', message: 'Ce live est terminé.' } },
+      },
+    });
+    expect(screen.getByText('Ce live est terminé.')).toBeTruthy();
+  });
+
+  it('leaves the match with “Annuler ma participation”, and keeps the button on a refusal', async () => {
+    let status = 500;
+    const { rejoindre, server } = await renderLive({
+      ...routes,
+      'POST /quizzes/7/leave': () => ({
+        status,
+        body: status === 200 ? {} : { error: { code: 'X', message: 'Impossible pour l’instant.' } },
+      }),
+    });
+    await rejoindre();
+    await fireEvent.press(screen.getByRole('button', { name: 'Annuler ma participation' }));
+    await flush();
+    expect(screen.getByText('Impossible pour l’instant.')).toBeTruthy();
+    status = 200;
+    await fireEvent.press(screen.getByRole('button', { name: 'Annuler ma participation' }));
+    await flush();
+    expect(screen.getByText('Accueil')).toBeTruthy();
+    expect(server.requests.filter((r) => r.path === '/quizzes/7/leave')).toHaveLength(2);
+  });
+
+  it('closes while still connecting: the socket is closed and never tried again, no leave', async () => {
+    const { sockets, server } = await renderLive(routes);
+    await fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    await flush();
+    expect(screen.getByText('Accueil')).toBeTruthy();
+    expect(sockets.last.isClosed).toBe(true);
+    await act(() => jest.advanceTimersByTime(60_000));
+    expect(sockets.instances).toHaveLength(1);
+    expect(server.requests.some((r) => r.path.endsWith('/leave'))).toBe(false);
+  });
+});

@@ -1,0 +1,108 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { titre } from '@/theme/fonts';
+import { ErrorNotice } from '@/views/etats';
+import { Icone } from '@/views/Icone';
+import { LargeurLisible } from '@/views/LargeurLisible';
+import { useSnackBar } from '@/views/SnackBar';
+import { Spinner } from '@/views/Spinner';
+
+import type { ScreenProps } from '../navigation';
+import { sombre } from './live/couleurs';
+import { Match } from './live/Match';
+import { Salle } from './live/Salle';
+import { Attente, Fin, Message } from './live/Vues';
+import { messageAbandon, vue } from './liveState';
+import { useLiveMatch } from './useLiveMatch';
+
+/** One live match, from the lobby to the end, on the dark look. */
+export function LiveScreen({ route, navigation }: ScreenProps<'Live'>) {
+  const snack = useSnackBar();
+  const fermer = () => navigation.goBack();
+  const { state, repondre, quitter, reessayer } = useLiveMatch(route.params.id, {
+    onQuit: fermer,
+    onSnack: snack,
+  });
+  const insets = useSafeAreaInsets();
+
+  let corps: ReactNode;
+  switch (vue(state)) {
+    case 'chargement':
+      corps = (
+        <View style={styles.centre}>
+          <Spinner color={sombre.ambre} />
+        </View>
+      );
+      break;
+    case 'erreur':
+      corps = <ErrorNotice message={state.error ?? ''} onRetry={reessayer} />;
+      break;
+    case 'message':
+      corps = <Message text={messageAbandon(state.abortReason ?? '')} onRetour={fermer} />;
+      break;
+    case 'fin':
+      corps = <Fin points={state.points} top={state.top} onRetour={fermer} />;
+      break;
+    case 'attente':
+      corps = <Attente snapshot={state.snapshot} />;
+      break;
+    case 'salle':
+      corps = (
+        <Salle
+          lastTick={state.lastTick}
+          quiz={state.quiz}
+          lobby={state.lobby}
+          quitting={state.quitting}
+          onQuitter={quitter}
+        />
+      );
+      break;
+    case 'match':
+      corps = (
+        <Match
+          question={state.question!}
+          closed={state.closed}
+          chosen={state.chosen}
+          timeUp={state.timeUp}
+          top={state.top}
+          onRepondre={repondre}
+        />
+      );
+      break;
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <StatusBar style="light" />
+      <View style={styles.barre}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          onPress={fermer}
+          hitSlop={8}
+          style={styles.fermer}
+        >
+          <Icone name="close" size={24} color={sombre.clair} />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.titre}>
+          En direct
+        </Text>
+      </View>
+      <LargeurLisible>
+        <ScrollView contentContainerStyle={styles.corps}>{corps}</ScrollView>
+      </LargeurLisible>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: sombre.fond },
+  barre: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 56, paddingHorizontal: 8 },
+  fermer: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  titre: { ...titre(), fontSize: 20, color: sombre.clair },
+  corps: { padding: 20, paddingBottom: 40, flexGrow: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 60 },
+});
