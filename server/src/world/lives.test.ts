@@ -621,6 +621,10 @@ describe('the schedule', () => {
       }),
     ]);
     expect(coming(s.college)).toHaveLength(1);
+    // Generated players fill the room, never the seeded students.
+    const room = s.lives.participants(s.awa, coming(s.awa)[0].id).participants;
+    expect(room).toHaveLength(12);
+    expect(room.every((p) => p.user_id >= 1000)).toBe(true);
 
     // Once it starts, the next one is on the calendar.
     s.at(600_000);

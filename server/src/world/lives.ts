@@ -48,6 +48,9 @@ export const TOP_SIZE = 5;
 export const FEED_RESULT_LINES = 3;
 /** Matches listed by the feed. */
 export const FEED_SIZE = 5;
+/** Generated players who register for each scheduled match, and how often they are right. */
+export const DEMO_CROWD = 12;
+const DEMO_CROWD_ACCURACY = 0.6;
 /** A scheduled match is never made closer to its start than this. */
 const MIN_LEAD_MS = 60_000;
 /** An ended match is forgotten after this, its tokens with it, unless it is the feed's last result. */
@@ -116,6 +119,8 @@ export interface LivesParts {
   events: () => LiveEvents;
   issueToken(userId: number, scope: Record<string, unknown>): string;
   revokeToken(token: string): void;
+  /** The generated players, who may make up the crowd of a scheduled match. */
+  crowd?: readonly number[];
   /** Ids go on across resets, so that a channel left open never hears a new match. */
   firstId?: number;
 }
@@ -252,7 +257,8 @@ export class Lives {
       );
       if (waiting) continue;
       const startsAt = Math.ceil((now + MIN_LEAD_MS) / every) * every;
-      this.add({ division: division.code, startsAt });
+      const m = this.add({ division: division.code, startsAt });
+      this.enlist(m, this.crowd(division.code), DEMO_CROWD_ACCURACY);
     }
   }
 
@@ -787,15 +793,27 @@ export class Lives {
     this.step();
     const m = this.existing(id);
     if (isOver(m)) throw matchOver(m);
-    const pool = this.bots(m.division, count);
+    return this.enlist(m, this.bots(m.division, count), accuracy);
+  }
+
+  private enlist(m: LiveMatch, players: readonly Player[], accuracy: number): number {
     m.bots = { accuracy };
     let added = 0;
-    for (const bot of pool) {
+    for (const bot of players) {
       if (m.participants.has(bot.id)) continue;
       m.participants.set(bot.id, { userId: bot.id, answers: [] });
       added += 1;
     }
     return added;
+  }
+
+  /** A few of the division's generated players, so that a demo match has a room and a top. */
+  private crowd(division: string): Player[] {
+    const { players, random } = this.parts;
+    const ids = (this.parts.crowd ?? []).filter((id) => players.byId(id)?.division === division);
+    return shuffled(ids, random)
+      .slice(0, DEMO_CROWD)
+      .map((id) => players.byId(id)!);
   }
 
   private bots(division: string, count: number): Player[] {

@@ -178,6 +178,10 @@ export class World {
       events: () => this.liveEvents,
       issueToken: (userId, scope) => this.issueSocketToken(userId, scope),
       revokeToken: (token) => this.socketTokens.delete(token),
+      crowd: this.players
+        .all()
+        .filter((p) => !this.seed.players.some((s) => s.id === p.id))
+        .map((p) => p.id),
       firstId: this.lives?.nextMatchId,
     });
   }
