@@ -106,19 +106,19 @@ export function liveDevRoutes(app: FastifyInstance, world: World, clock: { poke(
         },
         errors,
       );
-      const accuracy = body.accuracy;
+      const accuracy = body.accuracy ?? undefined;
       if (
         accuracy !== undefined &&
         (typeof accuracy !== 'number' || accuracy < 0 || accuracy > 1)
       ) {
         errors.add('accuracy', 'doit être un nombre entre 0 et 1');
       }
-      const title = body.title;
+      const title = body.title ?? undefined;
       if (title !== undefined && (typeof title !== 'string' || title.trim() === '')) {
         errors.add('title', 'doit être un texte');
       }
-      let division = body.division;
-      if (body.phone !== undefined) {
+      let division = body.division ?? undefined;
+      if (body.phone !== undefined && body.phone !== null) {
         const player = world.players.byPhone(readPhone(body));
         if (!player) throw notFound('Aucun compte avec ce numéro.');
         division = player.division;

@@ -878,9 +878,11 @@ export function startLiveClock(lives: () => Lives, now: () => number) {
   const fire = () => {
     try {
       lives().step();
-    } finally {
-      arm();
+    } catch (error) {
+      // A fault in one step must not stop the clock of every match, nor the server.
+      console.error(error);
     }
+    arm();
   };
   arm();
   return {
