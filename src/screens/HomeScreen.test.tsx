@@ -169,7 +169,7 @@ describe('the home screen', () => {
     expect(urls.some((u) => u.includes('/leaderboards/'))).toBe(false);
   });
 
-  it('reloads the profile first on pull to refresh, then the quests and the school once each', async () => {
+  it('reloads the profile first on pull to refresh, then the quests, the school and the live feed once each', async () => {
     let progress = 1;
     const { urls, hold } = await renderHome({
       'GET /quests': () => ({
@@ -192,6 +192,7 @@ describe('the home screen', () => {
       'GET /leaderboards/schools?division=lycee',
       'GET /me',
       'GET /quests',
+      'GET /quizzes?type=live',
     ]);
   });
 

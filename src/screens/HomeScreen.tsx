@@ -7,6 +7,7 @@ import type { SchoolStanding } from '@/api/models/standings';
 import { ordinal } from '@/ordinal';
 import { useServices, useSession } from '@/state/AppServices';
 import { schoolLeaderboardKey, useMyschoolStanding } from '@/state/leaderboards';
+import { livesKey } from '@/state/lives';
 import { questsKey } from '@/state/quests';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
@@ -18,6 +19,7 @@ import { Etiquette, SectionLabel } from '@/views/tags';
 import { TierBadge } from '@/views/TierBadge';
 import { useEstMonte } from '@/views/useEstMonte';
 
+import { CarteLive } from './live/CarteLive';
 import { useAppNavigation } from './navigation';
 
 const AMBRE_FONCE = '#8A6110';
@@ -51,7 +53,11 @@ export function HomeScreen() {
     try {
       await session.refresh();
       const revision = session.getSnapshot().revision;
-      for (const queryKey of [schoolLeaderboardKey(revision), questsKey(revision)]) {
+      for (const queryKey of [
+        schoolLeaderboardKey(revision),
+        questsKey(revision),
+        livesKey(revision),
+      ]) {
         void queryClient.invalidateQueries({ queryKey }, { cancelRefetch: false });
       }
     } catch {
@@ -85,6 +91,8 @@ export function HomeScreen() {
           <Text style={styles.initiales}>{initiales(player.pseudo)}</Text>
         </View>
       </View>
+
+      <CarteLive />
 
       <View style={styles.actions}>
         <CarteAction
