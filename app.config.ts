@@ -30,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
+    // Android 13 asks before an app may post notifications (live reminders).
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: {
     favicon: './assets/favicon.png',
@@ -40,6 +42,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { configureAndroidBackup: true }],
     'expo-font',
     'expo-screen-orientation',
+    // Local reminders of live matches; the small icon stays the launcher icon.
+    ['expo-notifications', { defaultChannel: 'lives' }],
     ['expo-build-properties', { android: { usesCleartextTraffic: !release } }],
   ],
   extra: {
