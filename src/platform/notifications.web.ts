@@ -3,7 +3,6 @@ import type { Planificateur } from '@/services/NotificationsService';
 /** The web build has no local notifications: each operation says so and does nothing. */
 export function planificateurPlateforme(): Planificateur {
   const rien = (operation: string) => async () => {
-    // eslint-disable-next-line no-console
     console.info(`Notifications absentes du web : ${operation} ignoré.`);
     return undefined;
   };

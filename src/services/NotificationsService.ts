@@ -87,7 +87,6 @@ export class NotificationsService {
   constructor(private readonly options: NotificationsServiceOptions) {
     this.planificateur = options.planificateur;
     // The service's failures are the app's only log lines.
-    // eslint-disable-next-line no-console
     this.journal = options.journal ?? ((ligne) => console.warn(ligne));
     this.now = options.now ?? Date.now;
   }
