@@ -1,6 +1,6 @@
 import { ApiError } from '../errors';
 import { defaultSettings } from '../settings';
-import type { LiveSettings } from './lives';
+import { startLiveClock, type LiveSettings } from './lives';
 import type { Player } from './players';
 import { loadSeed } from './seed';
 import { World } from './world';
@@ -639,5 +639,47 @@ describe('the schedule', () => {
     s.at(3_600_000);
     expect(s.lives.feed(s.awa).quizzes).toEqual([]);
     expect(s.lives.nextDue()).toBeUndefined();
+  });
+});
+
+describe('the live clock', () => {
+  beforeEach(() => jest.useFakeTimers({ now: START }));
+  afterEach(() => jest.useRealTimers());
+
+  it('moves every match at its instants with nobody asking, until stopped', () => {
+    const world = new World(SEED, {
+      now: () => Date.now(),
+      sendCode: () => {},
+      manifest: { versionCode: 1 },
+      live: TIMINGS,
+    });
+    const seen: [number, string][] = [];
+    world.liveEvents = {
+      broadcast: (_id, event) => seen.push([Date.now() - START, event]),
+      dropped: () => {},
+    };
+    world.lives.create({
+      division: 'lycee',
+      lobbyOpensAt: START + 2_000,
+      startsAt: START + OPEN_1,
+    });
+    const clock = startLiveClock(
+      () => world.lives,
+      () => Date.now(),
+    );
+
+    jest.advanceTimersByTime(OPEN_2);
+    clock.stop();
+    jest.advanceTimersByTime(60_000);
+
+    expect(seen.filter(([, event]) => event !== 'lobby_tick')).toEqual([
+      [OPEN_1, 'question_opened'],
+      [71_000, 'question_closed'],
+      [71_000, 'leaderboard_updated'],
+      [OPEN_2, 'question_opened'],
+    ]);
+    expect(seen.filter(([, event]) => event === 'lobby_tick').map(([at]) => at)).toEqual([
+      2_000, 7_000, 12_000, 17_000, 22_000, 27_000, 32_000, 37_000, 42_000, 47_000, 52_000, 57_000,
+    ]);
   });
 });
