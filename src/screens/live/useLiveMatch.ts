@@ -56,7 +56,7 @@ export function useLiveMatch(
     callbacks.current = options;
   });
   // The question already answered: a second tap before the re-render sends nothing.
-  const repondue = useRef<number | undefined>(undefined);
+  const repondue = useRef<string | undefined>(undefined);
 
   useEffect(() => {
     let actif = true;
@@ -142,8 +142,9 @@ export function useLiveMatch(
         return;
       }
       const questionId = s.question.question.id;
-      if (repondue.current === s.question.openedAt * 1e6 + questionId) return;
-      repondue.current = s.question.openedAt * 1e6 + questionId;
+      const cle = `${s.question.openedAt}:${questionId}`;
+      if (repondue.current === cle) return;
+      repondue.current = cle;
       dispatch({ type: 'choix', optionId, now });
       api.answer(questionId, s.sessionId, { optionId }).then(
         (correction) => {
