@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { openAndAnswer } from '@/api/socket/__fixtures__/fakeWebSocket';
 import type { FakeRequest } from '@/state/__fixtures__/fakes';
+import { schoolLeaderboardKey } from '@/state/leaderboards';
 
 import { entree, flush, renderLive } from './__fixtures__/renderLive';
 import * as liveState from './liveState';
@@ -87,6 +89,7 @@ describe('live screen', () => {
     const { rejoindre, envoyer, server, services } = await renderLive(routes);
     await rejoindre();
     const refresh = jest.spyOn(services.session, 'refresh');
+    const invalidate = jest.spyOn(services.queryClient, 'invalidateQueries');
     await envoyer('question_opened', opened(1, T0 - 9_000));
     expect(screen.getByText('Question 1 : la capitale ?')).toBeTruthy();
     expect(screen.getByText('Question 1 / 10')).toBeTruthy();
@@ -121,6 +124,9 @@ describe('live screen', () => {
     expect(screen.getByText('+15 pts')).toBeTruthy();
     expect(screen.getByText('Dernier classement vu'.toUpperCase())).toBeTruthy();
     expect(refresh).toHaveBeenCalledTimes(1);
+    expect(invalidate).toHaveBeenCalledWith({
+      queryKey: schoolLeaderboardKey(services.session.getSnapshot().revision - 1),
+    });
   });
 
   it('locks the options at the deadline and ignores a tap after it', async () => {
@@ -167,6 +173,27 @@ describe('live screen', () => {
     expect(screen.getByText('La salle en est à la question 4 sur 10.')).toBeTruthy();
     await envoyer('question_opened', opened(5));
     expect(screen.getByText('Question 5 : la capitale ?')).toBeTruthy();
+  });
+
+  it('misses nothing the server sends with the join’s “ok”', async () => {
+    const { sockets } = await renderLive({ ...routes, 'POST /quizzes/7/join': entree('lobby') });
+    const ws = sockets.last;
+    openAndAnswer(ws);
+    await flush();
+    ws.reply(ws.last('phx_join'));
+    ws.receive([null, null, 'quiz:7', 'snapshot', { phase: 'running', position: 2, total: 10 }]);
+    await flush();
+    expect(screen.getByText('La salle en est à la question 2 sur 10.')).toBeTruthy();
+  });
+
+  it('stops reading the lobby at the first question', async () => {
+    const { rejoindre, envoyer, server } = await renderLive(routes);
+    await rejoindre();
+    await envoyer('question_opened', opened(1));
+    const lues = server.requests.filter((r) => r.path === '/quizzes/7/participants').length;
+    await act(() => jest.advanceTimersByTime(45_000));
+    await flush();
+    expect(server.requests.filter((r) => r.path === '/quizzes/7/participants')).toHaveLength(lues);
   });
 
   it.each([
