@@ -53,7 +53,7 @@ async function enterLobby(page: Page, button = 'Participer') {
   await page.getByText('Tu participes').waitFor();
 }
 
-const statement = (page: Page) => page.getByRole('heading').filter({ hasText: /\?$/ });
+const statement = (page: Page) => page.getByTestId('enonce');
 
 async function texts(page: Page, testId: string): Promise<string[]> {
   return page.getByTestId(testId).allInnerTexts();
