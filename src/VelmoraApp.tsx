@@ -1,9 +1,15 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type AppServices, AppServicesProvider, useSession } from '@/state/AppServices';
+import type { SessionController } from '@/state/session';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { BoutonRetour } from '@/views/BoutonRetour';
@@ -50,11 +56,37 @@ function Racine() {
   return state.player ? <AppShell /> : <WelcomeScreen />;
 }
 
+/**
+ * When the session ends (sign-out or a rejected token), the pages pushed over the shell can
+ * only fail: every page goes, and the root shows the welcome screen.
+ */
+function useFinDeSession(
+  session: SessionController,
+  navigation: ReturnType<typeof useNavigationContainerRef<RootStackParamList>>,
+) {
+  useEffect(() => {
+    let signedIn = session.getSnapshot().signedIn;
+    return session.subscribe(() => {
+      const now = session.getSnapshot().signedIn;
+      if (signedIn && !now && navigation.isReady()) {
+        navigation.reset({ index: 0, routes: [{ name: 'Racine' }] });
+      }
+      signedIn = now;
+    });
+  }, [session, navigation]);
+}
+
 export function VelmoraApp({ services }: { services: AppServices }) {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useFinDeSession(services.session, navigation);
   return (
     <AppServicesProvider services={services}>
       <SnackBarHost>
-        <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Velmora' }}>
+        <NavigationContainer
+          ref={navigation}
+          theme={theme}
+          documentTitle={{ formatter: () => 'Velmora' }}
+        >
           <StatusBar style="dark" />
           <Stack.Navigator
             screenOptions={({ navigation }) => ({

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { meReply } from '@/state/__fixtures__/fakes';
+import { meReply, unauthenticated } from '@/state/__fixtures__/fakes';
 
 import { renderApp } from '../__fixtures__/app';
 
@@ -141,6 +141,21 @@ describe('the root', () => {
     expect(await screen.findByRole('tab', { name: 'Moi' })).toBeTruthy();
     await act(() => services.session.changeLevel('tle').catch(() => undefined));
     expect(await screen.findByRole('button', { name: "J'ai déjà un compte" })).toBeTruthy();
+  });
+  it('drops the pages over the shell when a request made there is rejected', async () => {
+    const { server } = await renderApp(
+      {
+        'GET /me': meReply(),
+        'GET /training/subjects': unauthenticated,
+        'POST /auth/logout': unauthenticated,
+      },
+      { api_token: 'tok' },
+    );
+    await fireEvent.press(await screen.findByRole('button', { name: 'Entraînement' }));
+    expect(await screen.findByRole('button', { name: "J'ai déjà un compte" })).toBeTruthy();
+    expect(screen.queryByText('Ta session a expiré. Reconnecte-toi.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect(server.requests.filter((r) => r.path === '/auth/logout')).toHaveLength(1);
   });
 });
 
