@@ -17,7 +17,7 @@ import { SnackBarHost } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
 
 import { AppShell } from './screens/AppShell';
-import type { RootStackParamList } from './screens/navigation';
+import type { RootStackParamList, ScreenProps } from './screens/navigation';
 import { CodeScreen } from './screens/onboarding/CodeScreen';
 import { LoginScreen } from './screens/onboarding/LoginScreen';
 import { RegisterScreen } from './screens/onboarding/RegisterScreen';
@@ -43,7 +43,7 @@ const theme = {
 };
 
 /** Follows the session: loading, the welcome screen, or the shell. */
-function Racine() {
+function Racine({ route }: ScreenProps<'Racine'>) {
   const state = useSession();
   if (state.loading) {
     return (
@@ -53,7 +53,7 @@ function Racine() {
       </View>
     );
   }
-  return state.player ? <AppShell /> : <WelcomeScreen />;
+  return state.player ? <AppShell accueil={route.params?.accueil} /> : <WelcomeScreen />;
 }
 
 /**

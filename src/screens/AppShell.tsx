@@ -54,10 +54,15 @@ export const ONGLETS: readonly Onglet[] = [
 ];
 
 /** The signed-in face of the app: four tabs, and one update check per shell. */
-export function AppShell() {
+export function AppShell({ accueil }: { accueil?: number } = {}) {
   const { miseAJour, openUrl } = useServices();
   const estMonte = useEstMonte();
   const [index, setIndex] = useState(0);
+
+  // A page over the shell sent the student home (the round summary's "Retour à l’accueil").
+  useEffect(() => {
+    if (accueil !== undefined) setIndex(0);
+  }, [accueil]);
   const [update, setUpdate] = useState<MiseAJour | null>(null);
   const insets = useSafeAreaInsets();
 
