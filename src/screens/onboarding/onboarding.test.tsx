@@ -85,6 +85,33 @@ describe('login and code screens', () => {
     expect(screen.getByText('Un nouveau code vient de partir.')).toBeTruthy();
   });
 
+  it('sends one code request when the keyboard submits twice while the first runs', async () => {
+    const { server } = await renderApp({ 'POST /auth/login': loginOk });
+    const phone = await openLogin();
+    await fireEvent.changeText(phone, '771234567');
+    await act(async () => {
+      phone.props.onSubmitEditing();
+      phone.props.onSubmitEditing();
+    });
+    await screen.findByLabelText('Code reçu par SMS');
+    expect(server.requests.filter((r) => r.path === '/auth/login')).toHaveLength(1);
+  });
+
+  it('sends one verification when the keyboard submits the code twice while the first runs', async () => {
+    const { server } = await renderApp({
+      'POST /auth/login': loginOk,
+      'POST /auth/verify': wrongCode,
+    });
+    const code = await openCode();
+    await fireEvent.changeText(code, '000000');
+    await act(async () => {
+      code.props.onSubmitEditing();
+      code.props.onSubmitEditing();
+    });
+    expect(await screen.findByText('Code incorrect. Vérifie-le et réessaie.')).toBeTruthy();
+    expect(server.requests.filter((r) => r.path === '/auth/verify')).toHaveLength(1);
+  });
+
   it('signs in with the fingerprint, stores the token and leaves only the shell', async () => {
     const { server, store } = await renderApp({
       'POST /auth/login': loginOk,
