@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { invalidJson, toApiError } from './errors';
 import { authRoutes } from './routes/auth';
@@ -10,7 +12,13 @@ import { standingRoutes } from './routes/standings';
 import { trainingRoutes } from './routes/training';
 import { serveWeb } from './routes/web';
 import type { Settings } from './settings';
-import { attachSocketEndpoint, type SocketEndpoint } from './socket/endpoint';
+import {
+  attachSocketEndpoint,
+  refuseUpgrade,
+  requestUrl,
+  SOCKET_PATH,
+  type SocketEndpoint,
+} from './socket/endpoint';
 import { loadSeed } from './world/seed';
 import { World, type WorldOptions } from './world/world';
 
@@ -33,6 +41,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
     sendCode: deps.sendCode,
     manifest: { versionCode: settings.versionCode, url: settings.updateUrl },
     answerWindowMs: settings.answerWindowMs,
+    signInLimits: settings.signInLimits,
   });
 
   const app = Fastify({
@@ -63,6 +72,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   app.setErrorHandler((error, _request, reply) => {
     const apiError = toApiError(error);
     if (apiError.status >= 500) console.error(error);
+    if (apiError.retryAfterSeconds !== undefined) {
+      void reply.header('retry-after', String(apiError.retryAfterSeconds));
+    }
     return reply.code(apiError.status).send(apiError.body());
   });
   app.setNotFoundHandler((request, reply) => serveWeb(request, reply, settings.webDir));
@@ -85,8 +97,18 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   if (settings.testMode) devRoutes(app, world);
 
   const socket = attachSocketEndpoint(app.server, {
+    path: SOCKET_PATH,
     verifyToken: (token) => world.socketTokens.get(token) ?? null,
   });
+  // With an upgrade listener, Node hands every request carrying "Connection: Upgrade" to the
+  // listeners only: anything outside the socket path is answered and closed here, or it would
+  // hold its connection for ever.
+  const refuseOtherUpgrades = (request: IncomingMessage, client: Duplex) => {
+    if (requestUrl(request)?.pathname !== SOCKET_PATH) {
+      refuseUpgrade(client, 404, 'Not Found');
+    }
+  };
+  app.server.on('upgrade', refuseOtherUpgrades);
   // duel topics
 
   // live match topics
@@ -94,6 +116,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   // chat topics
 
   app.addHook('onClose', async () => {
+    app.server.off('upgrade', refuseOtherUpgrades);
     await socket.close();
   });
 

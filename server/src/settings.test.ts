@@ -12,6 +12,10 @@ describe('settings from the environment', () => {
       testMode: false,
       versionCode: 1,
       answerWindowMs: 12_000,
+      signInLimits: {
+        codeRequests: { max: 5, windowMs: 15 * 60_000 },
+        wrongCodes: { max: 10, windowMs: 60 * 60_000 },
+      },
     });
     expect(settings.updateUrl).toBeUndefined();
     expect(path.basename(settings.webDir)).toBe('dist');
@@ -26,6 +30,8 @@ describe('settings from the environment', () => {
       VELMORA_UPDATE_URL: 'https://x.sn/v.apk',
       VELMORA_WEB_DIR: 'web-build',
       VELMORA_ANSWER_WINDOW_MS: '1500',
+      VELMORA_MAX_CODE_REQUESTS: '50',
+      VELMORA_MAX_WRONG_CODES: '200',
     });
 
     expect(settings).toMatchObject({
@@ -36,6 +42,10 @@ describe('settings from the environment', () => {
       updateUrl: 'https://x.sn/v.apk',
       webDir: path.resolve('web-build'),
       answerWindowMs: 1500,
+      signInLimits: {
+        codeRequests: { max: 50, windowMs: 15 * 60_000 },
+        wrongCodes: { max: 200, windowMs: 60 * 60_000 },
+      },
     });
   });
 
@@ -44,6 +54,7 @@ describe('settings from the environment', () => {
     { name: 'a port out of range', env: { PORT: '70000' } },
     { name: 'a build number with a decimal point', env: { VELMORA_VERSION_CODE: '1.5' } },
     { name: 'an answer window too short to play', env: { VELMORA_ANSWER_WINDOW_MS: '50' } },
+    { name: 'no code requests at all', env: { VELMORA_MAX_CODE_REQUESTS: '0' } },
   ])('stops on $name', ({ env }) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './world/auth';
 import { DEFAULT_ANSWER_WINDOW_MS } from './world/sessions';
 
 export interface Settings {
@@ -15,6 +16,8 @@ export interface Settings {
   seedDir: string;
   /** Time allowed per question of a training round; browser tests shorten it. */
   answerWindowMs: number;
+  /** Codes per number per 15 minutes, wrong codes per number per hour. */
+  signInLimits: SignInLimits;
 }
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -27,6 +30,7 @@ export const defaultSettings: Settings = {
   webDir: path.join(repoRoot, 'dist'),
   seedDir: path.join(repoRoot, 'server', 'seed'),
   answerWindowMs: DEFAULT_ANSWER_WINDOW_MS,
+  signInLimits: DEFAULT_SIGN_IN_LIMITS,
 };
 
 function integer(name: string, value: string, min: number, max: number): number {
@@ -54,6 +58,18 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       200,
       600_000,
     );
+  }
+  const limits = settings.signInLimits;
+  if (env.VELMORA_MAX_CODE_REQUESTS) {
+    const max = integer('VELMORA_MAX_CODE_REQUESTS', env.VELMORA_MAX_CODE_REQUESTS, 1, 1_000_000);
+    settings.signInLimits = {
+      ...settings.signInLimits,
+      codeRequests: { ...limits.codeRequests, max },
+    };
+  }
+  if (env.VELMORA_MAX_WRONG_CODES) {
+    const max = integer('VELMORA_MAX_WRONG_CODES', env.VELMORA_MAX_WRONG_CODES, 1, 1_000_000);
+    settings.signInLimits = { ...settings.signInLimits, wrongCodes: { ...limits.wrongCodes, max } };
   }
   return settings;
 }

@@ -1,6 +1,6 @@
-import { ApiError, unauthenticated } from '../errors';
+import { ApiError, tooManyRequests, unauthenticated } from '../errors';
 import type { SocketIdentity } from '../socket/endpoint';
-import { newToken, SignInCodes, Tokens } from './auth';
+import { newToken, SignInCodes, type SignInLimits, Tokens } from './auth';
 import { Content } from './content';
 import { Curriculum } from './curriculum';
 import { generatePlayers } from './generate';
@@ -31,6 +31,8 @@ export interface WorldOptions {
   manifest: Manifest;
   /** Time allowed per question of a training round or an own-pace duel. */
   answerWindowMs?: number;
+  /** How many codes and wrong guesses a number gets; the defaults of `SignInCodes` otherwise. */
+  signInLimits?: SignInLimits;
 }
 
 /** The console line that stands in for the SMS: "+221 77 123 45 67 : 123456". */
@@ -100,7 +102,7 @@ export class World {
     this.players = new PlayerRegistry();
     this.schools = new SchoolDirectory(this.seed.schools);
     this.standings = new Standings();
-    this.codes = new SignInCodes(this.now);
+    this.codes = new SignInCodes(this.now, this.options.signInLimits);
     this.tokens = new Tokens(this.now);
     this.socketTokens = new Map();
     this.manifest = { ...this.options.manifest };
@@ -170,6 +172,8 @@ export class World {
         'Aucun compte avec ce numéro. Crée ton compte d’abord.',
       );
     }
+    const wait = this.codes.requestWaitMs(phone);
+    if (wait > 0) throw tooManyRequests('Trop de codes demandés pour ce numéro.', wait);
     this.sendCode(phone, this.codes.issue(phone));
   }
 
@@ -179,6 +183,9 @@ export class World {
     code: string,
     deviceFingerprint?: string,
   ): { token: string; player: Player } {
+    // Counted across codes: asking for a new code does not buy new guesses.
+    const wait = this.codes.guessWaitMs(phone);
+    if (wait > 0) throw tooManyRequests('Trop de codes erronés pour ce numéro.', wait);
     const result = this.codes.check(phone, code);
     const player = this.players.byPhone(phone);
     if (result === 'ok' && player) {
