@@ -39,18 +39,36 @@ describe('login and code screens', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('shows the server message when the code cannot be sent, keeping the number', async () => {
+  it.each([
+    { status: 404, code: 'ACCOUNT_NOT_FOUND', message: 'Aucun compte avec ce numéro.' },
+    {
+      status: 429,
+      code: 'RATE_LIMITED',
+      message: 'Trop de codes demandés pour ce numéro. Réessaie dans 10 minutes.',
+    },
+  ])(
+    'shows the server message of a $status when the code cannot be sent, keeping the number',
+    async ({ status, code, message }) => {
+      await renderApp({ 'POST /auth/login': { status, body: { error: { code, message } } } });
+      const phone = await openLogin();
+      await fireEvent.changeText(phone, '771234567');
+      await fireEvent.press(screen.getByRole('button', { name: 'Recevoir mon code' }));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getByLabelText('Numéro de téléphone').props.value).toBe('771234567');
+    },
+  );
+
+  it('shows a refused verification past the guess limit on the code screen', async () => {
+    const message = 'Trop de codes erronés pour ce numéro. Réessaie dans 60 minutes.';
     await renderApp({
-      'POST /auth/login': {
-        status: 404,
-        body: { error: { code: 'ACCOUNT_NOT_FOUND', message: 'Aucun compte avec ce numéro.' } },
-      },
+      'POST /auth/login': loginOk,
+      'POST /auth/verify': { status: 429, body: { error: { code: 'RATE_LIMITED', message } } },
     });
-    const phone = await openLogin();
-    await fireEvent.changeText(phone, '771234567');
-    await fireEvent.press(screen.getByRole('button', { name: 'Recevoir mon code' }));
-    expect(await screen.findByText('Aucun compte avec ce numéro.')).toBeTruthy();
-    expect(screen.getByLabelText('Numéro de téléphone').props.value).toBe('771234567');
+    const code = await openCode();
+    await fireEvent.changeText(code, '123456');
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrer' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByLabelText('Code reçu par SMS').props.value).toBe('123456');
   });
 
   it('opens the code screen with the number grouped and refuses a short code locally', async () => {
