@@ -12,6 +12,7 @@ import { type AppServices, AppServicesProvider, useSession } from '@/state/AppSe
 import type { SessionController } from '@/state/session';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
+import { BarreDEtat } from '@/views/BarreDEtat';
 import { BoutonRetour } from '@/views/BoutonRetour';
 import { SnackBarHost } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
@@ -48,7 +49,7 @@ function Racine({ route }: ScreenProps<'Racine'>) {
   if (state.loading) {
     return (
       <View accessibilityLabel="Chargement" style={styles.loading}>
-        <StatusBar style="light" />
+        <BarreDEtat style="light" />
         <Spinner color={palette.amber} stroke={2.5} />
       </View>
     );

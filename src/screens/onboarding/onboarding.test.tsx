@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { StatusBar } from 'react-native';
+
 import { meReply, unauthenticated } from '@/state/__fixtures__/fakes';
 
 import { renderApp } from '../__fixtures__/app';
@@ -161,6 +163,29 @@ describe('login and code screens', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Entrer' }));
     expect(await screen.findByText('Le serveur a répondu quelque chose d’inattendu.')).toBeTruthy();
     expect(store.data.get('api_token')).toBe('tok');
+  });
+});
+
+describe('status-bar icons', () => {
+  // The platform applies the last mounted status bar's style: read the stack it keeps.
+  const stack = (StatusBar as unknown as { _propsStack: { barStyle?: { value: string } }[] })
+    ._propsStack;
+  const styles = () => stack.map((entry) => entry.barStyle?.value);
+
+  it('are light on the welcome screen and dark on the login, code and registration pages', async () => {
+    await renderApp({ 'POST /auth/login': loginOk, 'GET /onboarding': { status: 503, body: {} } });
+    await screen.findByRole('button', { name: "J'ai déjà un compte" });
+    expect(styles().at(-1)).toBe('light-content');
+
+    await openCode();
+    expect(styles()).not.toContain('light-content');
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Retour' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Créer mon compte' }));
+    expect(styles()).not.toContain('light-content');
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    await screen.findByRole('button', { name: "J'ai déjà un compte" });
+    expect(styles().at(-1)).toBe('light-content');
   });
 });
 
