@@ -253,7 +253,7 @@ function Marche({
             {nomEcole(school)}
           </Text>
           {school.tier ? <TierBadge tier={school.tier} compact /> : null}
-          <Text style={[styles.marcheScore, { color: premier ? AMBRE_FONCE : palette.muted }]}>
+          <Text style={[styles.marcheScore, { color: premier ? palette.ink : palette.muted }]}>
             {school.power.toFixed(1)}
           </Text>
           {school.complete ? null : (

@@ -34,7 +34,8 @@ export function Etiquette({ label, icon }: { label: string; icon?: IconName }) {
       {icon ? (
         <Icone name={icon} size={13} color={palette.muted} style={{ marginRight: 5 }} />
       ) : null}
-      <Text style={[styles.tagText, { color: palette.muted }]}>{label}</Text>
+      {/* Muted on the tag grey is 4.46:1, just short: the text is ink, the icon stays muted. */}
+      <Text style={[styles.tagText, { color: palette.ink }]}>{label}</Text>
     </View>
   );
 }

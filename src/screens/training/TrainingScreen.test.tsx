@@ -156,6 +156,8 @@ describe('training screen, plain round', () => {
 
     await wait(100);
     expect(screen.getByText('Temps écoulé')).toBeTruthy();
+    // Red on pale red is 4.38:1: the pill's text is the palette's deep red.
+    expect(screen.getByText('Temps écoulé')).toHaveStyle({ color: palette.deepRed });
     await flush();
     expect(answers(server.requests)).toEqual([{ question_id: 1 }]);
     expect(screen.getByLabelText('Pas répondu')).toBeTruthy();

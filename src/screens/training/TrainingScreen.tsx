@@ -294,7 +294,7 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
               <Pill
                 label="Temps écoulé"
                 face={palette.paleRed}
-                textColor={palette.red}
+                textColor={palette.deepRed}
                 border={palette.red}
               />
             ) : correction === undefined && enAttente === undefined ? (
