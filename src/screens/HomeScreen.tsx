@@ -16,6 +16,7 @@ import { QuestsCard } from '@/views/QuestsCard';
 import { Spinner } from '@/views/Spinner';
 import { Etiquette, SectionLabel } from '@/views/tags';
 import { TierBadge } from '@/views/TierBadge';
+import { TitreAjuste } from '@/views/TitreAjuste';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import { useAppNavigation } from './navigation';
@@ -137,7 +138,7 @@ function CarteAction({
       <PosterCard face={face} border={palette.ink} shadow={palette.ink} radius={18} depth={4}>
         <Icone name={icon} size={26} color={ink} />
         <View style={{ height: 26 }} />
-        <Text style={[styles.actionTitre, { color: ink }]}>{title}</Text>
+        <TitreAjuste text={title} size={19} style={[styles.actionTitre, { color: ink }]} />
         <Text style={[styles.actionSousTitre, { color: ink }]}>{subtitle}</Text>
       </PosterCard>
     </Pressable>
@@ -249,7 +250,7 @@ const styles = StyleSheet.create({
   },
   initiales: { ...corps(800), fontSize: 15, color: palette.ink },
   actions: { flexDirection: 'row', gap: 12 },
-  actionTitre: { ...titre(), fontSize: 19 },
+  actionTitre: { ...titre() },
   actionSousTitre: { ...corps(500), fontSize: 12, opacity: 0.72, marginTop: 2 },
   sansEcole: { ...corps(400), fontSize: 14, lineHeight: 20, color: palette.muted, marginTop: 10 },
   centre: { alignItems: 'center', paddingVertical: 12 },

@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { BricolageGrotesque_800ExtraBold } from '@expo-google-fonts/bricolage-grotesque/800ExtraBold';
 import { PublicSans_400Regular } from '@expo-google-fonts/public-sans/400Regular';
@@ -19,13 +19,21 @@ export const fontFiles = {
 
 export type Graisse = 400 | 500 | 600 | 700 | 800;
 
+/**
+ * The CSS stack of a family on the web: while a weight is still loading (or if it fails), the
+ * browser falls back to a sans-serif rather than its default serif. Android takes the name alone.
+ */
+export function famille(name: string): string {
+  return Platform.OS === 'web' ? `"${name}", sans-serif` : name;
+}
+
 // Android picks a custom font by family name only, so each weight is its own family.
 /** The title face: one weight, 800. */
 export function titre(): TextStyle {
-  return { fontFamily: 'BricolageGrotesque', fontWeight: '800' };
+  return { fontFamily: famille('BricolageGrotesque'), fontWeight: '800' };
 }
 
 /** The body face in the given weight. */
 export function corps(weight: Graisse = 400): TextStyle {
-  return { fontFamily: `PublicSans-${weight}` };
+  return { fontFamily: famille(`PublicSans-${weight}`) };
 }
