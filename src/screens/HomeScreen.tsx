@@ -9,6 +9,7 @@ import { useServices, useSession } from '@/state/AppServices';
 import { schoolLeaderboardKey, useMyschoolStanding } from '@/state/leaderboards';
 import { questsKey } from '@/state/quests';
 import { corps, titre } from '@/theme/fonts';
+import { contraste, CONTRASTE_TEXTE, melange } from '@/theme/contraste';
 import { palette } from '@/theme/palette';
 import type { IconName } from '@/views/ChunkyButton';
 import { PosterCard } from '@/views/PosterCard';
@@ -113,6 +114,15 @@ export function HomeScreen() {
   );
 }
 
+const OPACITE_SOUS_TITRE = 0.72;
+
+/** The subtitle's quieter 72 %, unless it would fall under 4.5:1 (white on green reads 3.6:1). */
+export function attenue(face: string, ink: string): number {
+  return contraste(melange(ink, face, OPACITE_SOUS_TITRE), face) >= CONTRASTE_TEXTE
+    ? OPACITE_SOUS_TITRE
+    : 1;
+}
+
 function CarteAction({
   icon,
   title,
@@ -139,7 +149,9 @@ function CarteAction({
         <Icone name={icon} size={26} color={ink} />
         <View style={{ height: 26 }} />
         <TitreAjuste text={title} size={19} style={[styles.actionTitre, { color: ink }]} />
-        <Text style={[styles.actionSousTitre, { color: ink }]}>{subtitle}</Text>
+        <Text style={[styles.actionSousTitre, { color: ink, opacity: attenue(face, ink) }]}>
+          {subtitle}
+        </Text>
       </PosterCard>
     </Pressable>
   );
@@ -251,7 +263,7 @@ const styles = StyleSheet.create({
   initiales: { ...corps(800), fontSize: 15, color: palette.ink },
   actions: { flexDirection: 'row', gap: 12 },
   actionTitre: { ...titre() },
-  actionSousTitre: { ...corps(500), fontSize: 12, opacity: 0.72, marginTop: 2 },
+  actionSousTitre: { ...corps(500), fontSize: 12, marginTop: 2 },
   sansEcole: { ...corps(400), fontSize: 14, lineHeight: 20, color: palette.muted, marginTop: 10 },
   centre: { alignItems: 'center', paddingVertical: 12 },
   petit: { ...corps(500), fontSize: 12, color: palette.muted, marginTop: 10 },

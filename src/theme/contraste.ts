@@ -15,3 +15,12 @@ export function contraste(a: string, b: string): number {
 
 /** What small text needs against its face. */
 export const CONTRASTE_TEXTE = 4.5;
+
+/** The colour `fg` at `alpha` over `bg`, as the screen shows it. */
+export function melange(fg: string, bg: string, alpha: number): string {
+  const canal = (i: number) =>
+    Math.round(
+      alpha * parseInt(fg.slice(i, i + 2), 16) + (1 - alpha) * parseInt(bg.slice(i, i + 2), 16),
+    );
+  return '#' + [1, 3, 5].map((i) => canal(i).toString(16).padStart(2, '0')).join('');
+}

@@ -465,7 +465,8 @@ const styles = StyleSheet.create({
   liste: { padding: 20, gap: 12 },
   reponse: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 24 },
   reponseTexte: { ...corps(700), fontSize: 16, flexShrink: 1 },
-  taReponse: { ...corps(700), fontSize: 11, color: palette.red, marginLeft: 'auto' },
+  // Red on pale red is 4.38:1: the palette's deep red, as for the option's own text.
+  taReponse: { ...corps(700), fontSize: 11, color: palette.deepRed, marginLeft: 'auto' },
   tropTard: {
     backgroundColor: palette.paleRed,
     borderColor: palette.red,
