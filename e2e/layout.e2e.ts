@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { BASE_URL, closeBrowser, dev, launch, signIn } from './support';
+import { BASE_URL, closeBrowser, DEMO_PHONE, dev, lastCode, launch } from './support';
 
 let context: BrowserContext | undefined;
 
@@ -63,6 +63,12 @@ async function boite(page: Page, selector: string, index = 0) {
   if (!box) throw new Error(`${selector} has no box`);
   return box;
 }
+
+const bilan = ['facile', 'moyen', 'difficile'].map((difficulty, i) => ({
+  correct: i !== 1,
+  elapsed_ms: 2400 + i * 300,
+  question: { difficulty },
+}));
 
 const tier = { code: 'platine', label: 'Platine', rank: 4, of: 5 };
 
@@ -128,7 +134,13 @@ describe.each([320, 360])('the main screens at %i px', (width) => {
     await page.goto('/');
 
     await tableaux(page);
-    await signIn(page);
+    await page.getByRole('button', { name: "J'ai déjà un compte" }).click();
+    await page.getByLabel('Numéro de téléphone').fill(DEMO_PHONE.replace('+221', ''));
+    await sansCoupe(page, 'connexion');
+    await page.getByRole('button', { name: 'Recevoir mon code' }).click();
+    await page.getByLabel('Code reçu par SMS').fill(await lastCode(DEMO_PHONE));
+    await sansCoupe(page, 'code');
+    await page.getByRole('button', { name: 'Entrer' }).click();
     await page.getByRole('button', { name: 'Entraînement' }).waitFor();
     await page.getByText('Quêtes du jour').waitFor();
     await page.waitForTimeout(300);
@@ -141,6 +153,19 @@ describe.each([320, 360])('the main screens at %i px', (width) => {
     await page.getByText('1/10', { exact: true }).waitFor();
     await sansCoupe(page, 'question');
     await page.getByRole('button', { name: 'Fermer' }).click();
+    // A round that is over at once, for its summary.
+    await page.route('**/v1/sessions/*/next', (r) => r.fulfill({ json: { status: 'finished' } }));
+    await page.route('**/v1/sessions/*/result', (r) =>
+      r.fulfill({ json: { total: 10, correct_count: 7, answers: bilan } }),
+    );
+    await page.getByRole('button', { name: 'Un peu de tout' }).click();
+    await page.getByText('Manche terminée').waitFor();
+    await sansCoupe(page, 'résultat');
+    await page.getByRole('button', { name: 'Retour à l’accueil' }).click();
+
+    await page.getByRole('button', { name: 'Réviser' }).click();
+    await page.getByRole('button', { name: /^Mathématiques/ }).waitFor();
+    await sansCoupe(page, 'réviser');
     await page.getByRole('button', { name: 'Retour', exact: true }).click();
 
     await page.getByRole('tab', { name: 'Classement' }).click();
