@@ -1,14 +1,10 @@
 import os from 'node:os';
 import { buildApp } from './app';
+import { banner } from './banner';
 import { readSettings } from './settings';
-import { formatPhone } from './world/phone';
-
-/** The seeded student the README sends newcomers to. */
-const DEMO_PHONE = '+221771234567';
 
 async function main() {
   const settings = readSettings();
-  const limits = settings.signInLimits;
   const { app } = buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
@@ -26,18 +22,11 @@ async function main() {
     hosts.splice(0, 1, settings.host);
   }
   console.log(
-    `Velmora (serveur de démonstration) : ${hosts.map((h) => `http://${h}:${port}`).join('  ')}`,
+    banner(
+      settings,
+      hosts.map((h) => `http://${h}:${port}`),
+    ).join('\n'),
   );
-  console.log(
-    [
-      `Compte de démonstration : ${formatPhone(DEMO_PHONE)}.`,
-      'Pas de SMS ici : chaque code de connexion s’affiche sur cette console.',
-      'Tout est en mémoire : un redémarrage oublie les comptes créés et les sessions.',
-      `Limites : ${limits.codeRequests.max} codes par numéro en 15 min, ` +
-        `${limits.wrongCodes.max} codes erronés par numéro en une heure.`,
-    ].join('\n'),
-  );
-  if (settings.testMode) console.log('Mode test : /dev/* actif sur la boucle locale.');
 
   const stop = () => {
     app.close().then(
