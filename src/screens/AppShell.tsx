@@ -59,10 +59,13 @@ export function AppShell({ accueil }: { accueil?: number } = {}) {
   const estMonte = useEstMonte();
   const [index, setIndex] = useState(0);
 
-  // A page over the shell sent the student home (the round summary's "Retour à l’accueil").
-  useEffect(() => {
+  // A page over the shell sent the student home (the round summary's "Retour à l’accueil"):
+  // each new request selects the home tab, as the render that brings it.
+  const [demandeVue, setDemandeVue] = useState(accueil);
+  if (accueil !== demandeVue) {
+    setDemandeVue(accueil);
     if (accueil !== undefined) setIndex(0);
-  }, [accueil]);
+  }
   const [update, setUpdate] = useState<MiseAJour | null>(null);
   const insets = useSafeAreaInsets();
 
