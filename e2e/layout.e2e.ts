@@ -100,7 +100,7 @@ function tableaux(page: Page) {
   ]);
 }
 
-/** Every rank stays inside its row and its own column; every badge inside its step. */
+/** Every rank stays inside its row and its own column, every badge inside its row after it. */
 async function verifierClassement(page: Page, lignes: RegExp) {
   const rows = page.getByTestId(lignes);
   const n = await rows.count();
@@ -113,6 +113,9 @@ async function verifierClassement(page: Page, lignes: RegExp) {
     expect({ ligne: i, deborde }).toEqual({ ligne: i, deborde: false });
     expect(r!.x).toBeGreaterThanOrEqual(l!.x);
     expect(r!.x + r!.width).toBeLessThanOrEqual(l!.x + l!.width);
+    const b = await row.getByLabel('Palier Platine').boundingBox();
+    expect(b!.x).toBeGreaterThanOrEqual(r!.x + r!.width);
+    expect(b!.x + b!.width).toBeLessThanOrEqual(l!.x + l!.width);
   }
 }
 

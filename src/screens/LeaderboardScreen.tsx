@@ -427,8 +427,10 @@ const styles = StyleSheet.create({
   // Wide enough for 999 at 15 px and 9999 at 13 px.
   rang: { ...corps(800), width: 40, marginRight: 4 },
   milieu: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
-  nomLigne: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  nom: { ...corps(700), fontSize: 15, color: palette.ink, flexShrink: 1 },
+  // A one-line name is as wide as its whole text unless told it may shrink: the badge after
+  // it must stay in the row.
+  nomLigne: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '100%' },
+  nom: { ...corps(700), fontSize: 15, color: palette.ink, flexShrink: 1, minWidth: 0 },
   petit: { ...corps(500), fontSize: 12, color: palette.muted, marginTop: 2 },
   droite: { alignItems: 'flex-end', marginLeft: 8 },
   chiffre: { ...corps(800), fontSize: 16, color: palette.ink },
