@@ -10,17 +10,11 @@ import { BoutonRetour } from '@/views/BoutonRetour';
 import { SnackBarHost } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
 
-import { AppShell } from './screens/AppShell';
 import type { RootStackParamList } from './screens/navigation';
-import { CodeScreen } from './screens/onboarding/CodeScreen';
-import { LoginScreen } from './screens/onboarding/LoginScreen';
-import { RegisterScreen } from './screens/onboarding/RegisterScreen';
 import { WelcomeScreen } from './screens/onboarding/WelcomeScreen';
-import { CoursScreen } from './screens/reviser/CoursScreen';
-import { MatiereCoursScreen } from './screens/reviser/MatiereCoursScreen';
-import { ReviserScreen } from './screens/reviser/ReviserScreen';
-import { SubjectsScreen } from './screens/training/SubjectsScreen';
-import { TrainingScreen } from './screens/training/TrainingScreen';
+
+// Every page but the first is required when first shown (getComponent), so a cold start
+// runs only the modules of what it shows. Add new pages the same way.
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,7 +41,9 @@ function Racine() {
       </View>
     );
   }
-  return state.player ? <AppShell /> : <WelcomeScreen />;
+  if (!state.player) return <WelcomeScreen />;
+  const { AppShell } = require('./screens/AppShell') as typeof import('./screens/AppShell');
+  return <AppShell />;
 }
 
 export function VelmoraApp({ services }: { services: AppServices }) {
@@ -72,32 +68,46 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             <Stack.Screen name="Racine" component={Racine} options={{ headerShown: false }} />
             <Stack.Screen
               name="Login"
-              component={LoginScreen}
+              getComponent={() => require('./screens/onboarding/LoginScreen').LoginScreen}
               options={{ title: 'Se connecter' }}
             />
-            <Stack.Screen name="Code" component={CodeScreen} options={{ title: 'Ton code' }} />
+            <Stack.Screen
+              name="Code"
+              getComponent={() => require('./screens/onboarding/CodeScreen').CodeScreen}
+              options={{ title: 'Ton code' }}
+            />
             <Stack.Screen
               name="Register"
-              component={RegisterScreen}
+              getComponent={() => require('./screens/onboarding/RegisterScreen').RegisterScreen}
               options={{ title: 'Créer mon compte' }}
             />
             <Stack.Screen
               name="Subjects"
-              component={SubjectsScreen}
+              getComponent={() => require('./screens/training/SubjectsScreen').SubjectsScreen}
               options={{ title: 'Entraînement' }}
             />
             <Stack.Screen
               name="Training"
-              component={TrainingScreen}
+              getComponent={() => require('./screens/training/TrainingScreen').TrainingScreen}
               options={({ route }) => ({ title: route.params.title })}
             />
-            <Stack.Screen name="Reviser" component={ReviserScreen} options={{ title: 'Réviser' }} />
             <Stack.Screen
-              name="MatiereCours"
-              component={MatiereCoursScreen}
+              name="Reviser"
+              getComponent={() => require('./screens/reviser/ReviserScreen').ReviserScreen}
               options={{ title: 'Réviser' }}
             />
-            <Stack.Screen name="Cours" component={CoursScreen} options={{ title: 'Cours' }} />
+            <Stack.Screen
+              name="MatiereCours"
+              getComponent={() =>
+                require('./screens/reviser/MatiereCoursScreen').MatiereCoursScreen
+              }
+              options={{ title: 'Réviser' }}
+            />
+            <Stack.Screen
+              name="Cours"
+              getComponent={() => require('./screens/reviser/CoursScreen').CoursScreen}
+              options={{ title: 'Cours' }}
+            />
             {/* Duels */}
 
             {/* Live matches */}
