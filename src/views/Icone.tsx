@@ -6,10 +6,11 @@ import { GLYPHES } from './glyphes';
 /** The names of the icons the app may draw: those of its subset font (src/views/icones.txt). */
 export type IconName = keyof typeof GLYPHES;
 
-// Only the glyphs the app draws, not the whole 1.3 MB set: see scripts/icons.ts.
+// Only the glyphs the app draws, not the whole 1.3 MB set: see scripts/icons.ts. The family
+// is the file's name, which release builds embed natively: nothing to load at start-up.
 const JeuIcones = createIconSet(
   GLYPHES,
-  'velmora-icones',
+  'VelmoraIcones',
   require('../../assets/fonts/VelmoraIcones.ttf'),
 );
 
