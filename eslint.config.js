@@ -14,6 +14,7 @@ module.exports = defineConfig([
   {
     // Pages, tabs and fonts are required where first used, so a cold start runs only what it shows.
     files: [
+      'src/main.tsx',
       'src/VelmoraApp.tsx',
       'src/screens/AppShell.tsx',
       'src/views/Icone.tsx',

@@ -24,9 +24,15 @@ function main() {
       filter: (src) => !SKIP.has(relative(root, src).split('/')[0]),
     });
     symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
-    const env = { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' };
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_GIT_STATUS: '1',
+    };
+    // Release whatever the caller's shell says; the template comes from the npm registry.
     delete env.NODE_ENV;
     delete env.VELMORA_DEV;
+    delete env.EXPO_OFFLINE;
     // The template of our SDK, not the newest one the registry serves.
     const sdk = JSON.parse(
       readFileSync(join(root, 'node_modules/expo/package.json'), 'utf8'),
@@ -43,7 +49,7 @@ function main() {
     ];
     execFileSync('npx', args, {
       cwd: scratch,
-      env,
+      env: env as NodeJS.ProcessEnv,
       stdio: ['ignore', 'inherit', 'inherit'],
     });
 
