@@ -58,7 +58,7 @@ function blankApp(): string {
 }
 
 const kb = (b: number) => `${(b / 1000).toFixed(0)} KB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '—');
 
 async function main() {
   const blank = blankApp();

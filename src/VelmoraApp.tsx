@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type AppServices, AppServicesProvider, useSession } from '@/state/AppServices';
@@ -30,17 +31,27 @@ const theme = {
   },
 };
 
+/** A restore usually takes a moment: the spinner shows only if it takes longer. */
+const SPINNER_APRES_MS = 400;
+
+function Chargement() {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setVisible(true), SPINNER_APRES_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View accessibilityLabel="Chargement" style={styles.loading}>
+      <StatusBar style="light" />
+      {visible ? <Spinner color={palette.amber} stroke={2.5} /> : null}
+    </View>
+  );
+}
+
 /** Follows the session: loading, the welcome screen, or the shell. */
 function Racine() {
   const state = useSession();
-  if (state.loading) {
-    return (
-      <View accessibilityLabel="Chargement" style={styles.loading}>
-        <StatusBar style="light" />
-        <Spinner color={palette.amber} stroke={2.5} />
-      </View>
-    );
-  }
+  if (state.loading) return <Chargement />;
   if (!state.player) return <WelcomeScreen />;
   const { AppShell } = require('./screens/AppShell') as typeof import('./screens/AppShell');
   return <AppShell />;
