@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { meReply } from '@/state/__fixtures__/fakes';
@@ -17,7 +17,10 @@ const selected = (name: string) =>
 
 describe('the shell asked for its home tab', () => {
   it('selects "Accueil" at every new request, and leaves the tabs alone otherwise', async () => {
-    const { wrapper: Services } = await startServices({ 'GET /me': meReply() });
+    const { wrapper: Services } = await startServices({
+      'GET /me': meReply(),
+      'GET /quests': { status: 200, body: { quests: [], streak: 0, resets_in: 60 } },
+    });
     const shell = (accueil?: number) => (
       <SafeAreaProvider initialMetrics={metrics}>
         <Services>
@@ -28,16 +31,18 @@ describe('the shell asked for its home tab', () => {
       </SafeAreaProvider>
     );
     const view = await render(shell());
-    await fireEvent.press(screen.getByRole('tab', { name: 'Classement' }));
-    expect(selected('Classement')).toBe(true);
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Classement' }));
+    await waitFor(() => expect(selected('Classement')).toBe(true));
 
     await view.rerender(shell(1));
-    expect(selected('Accueil')).toBe(true);
+    await waitFor(() => expect(selected('Accueil')).toBe(true));
 
     await fireEvent.press(screen.getByRole('tab', { name: 'Duels' }));
     await view.rerender(shell(1));
     expect(selected('Duels')).toBe(true);
     await view.rerender(shell(2));
-    expect(selected('Accueil')).toBe(true);
+    await waitFor(() => expect(selected('Accueil')).toBe(true));
+    // The home tab's own loads settle before the test ends.
+    await act(() => new Promise((done) => setTimeout(done, 50)));
   });
 });
