@@ -53,6 +53,11 @@ export function Effectif({ school, player }: { school: School; player: Player })
           if (!estMonte()) return;
           setMembers(list);
           setLoading(false);
+          // A role given since the profile was read (named chief from another phone): read
+          // the profile again so that the own rights follow.
+          const soi = list.find((m) => m.userId === session.getSnapshot().player?.id);
+          const role = session.getSnapshot().player?.membership?.role ?? 'membre';
+          if (soi && soi.role !== role) session.refresh().catch(() => {});
         },
         (e: unknown) => {
           if (!estMonte()) return;
@@ -60,7 +65,7 @@ export function Effectif({ school, player }: { school: School; player: Player })
           setLoading(false);
         },
       ),
-    [api, school.id, estMonte],
+    [api, session, school.id, estMonte],
   );
 
   async function recharger() {
