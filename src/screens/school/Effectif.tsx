@@ -126,7 +126,7 @@ export function Effectif({ school, player }: { school: School; player: Player })
           />
         ))
       )}
-      <BottomSheet visible={gere !== null} onClose={() => setGere(null)}>
+      <BottomSheet visible={gere !== null} onClose={() => setGere(null)} face={palette.white}>
         {gere ? (
           <View accessibilityLabel={`Gérer ${gere.pseudo}`} style={{ gap: 6 }}>
             <Text style={styles.feuilleTitre}>{gere.pseudo}</Text>

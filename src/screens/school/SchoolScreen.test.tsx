@@ -209,26 +209,26 @@ describe('the school screen', () => {
     // The current-school card first, then the members' cards in order.
     expect(screen.queryAllByText(/^(SOUS-)?CHEF$/).map((t) => t.props.children)).toEqual(badges);
   });
-});
 
-it('reads the profile again when the list shows a role the profile does not know yet', async () => {
-  const { sent } = await ouvrir(
-    { school: lt, role: 'membre' },
-    {
-      'GET /schools/4/members': {
-        status: 200,
-        body: {
-          members: [
-            { user_id: 1, pseudo: 'Awa', role: 'chef' },
-            { user_id: 8, pseudo: 'Modou' },
-          ],
+  it('reads the profile again when the list shows a role the profile does not know yet', async () => {
+    const { sent } = await ouvrir(
+      { school: lt, role: 'membre' },
+      {
+        'GET /schools/4/members': {
+          status: 200,
+          body: {
+            members: [
+              { user_id: 1, pseudo: 'Awa', role: 'chef' },
+              { user_id: 8, pseudo: 'Modou' },
+            ],
+          },
         },
       },
-    },
-  );
+    );
 
-  // Once at start-up, once more for the role the list revealed.
-  await waitFor(() => expect(sent('/me')).toHaveLength(2));
+    // Once at start-up, once more for the role the list revealed.
+    await waitFor(() => expect(sent('/me')).toHaveLength(2));
+  });
 });
 
 describe('the members block, for the chief', () => {
