@@ -332,6 +332,30 @@ describe('schools, members, proposals and class changes', () => {
       expect(server.world.standings.of(1, 'lycee')).toBeDefined();
     });
 
+    it('hands the chief’s place on when the chief moves to another division', async () => {
+      const { chief, deputy, chiefToken } = await leaders(102);
+      const collegeLevel = chief.division === 'lycee' ? '3e' : 'tle';
+
+      await server.post('/v1/me/level', { level: collegeLevel }, chiefToken);
+
+      expect(chief.membership).toBeUndefined();
+      expect(deputy.membership!.role).toBe('chef');
+    });
+
+    it('approves the proposal of a player who changed division since, without moving them', async () => {
+      const token = await newcomer();
+      await server.post('/v1/schools/requests', { name: 'Lycée des Baobabs de Dakar' }, token);
+      await server.post('/v1/me/level', { level: '3e' }, token);
+      const [pending] = (await server.get('/dev/school-requests')).json().requests;
+
+      await server.post(`/dev/school-requests/${pending.id}/approve`);
+
+      const profile = await me(token);
+      expect(profile.user).not.toHaveProperty('school');
+      expect(profile.pending_school).toBeUndefined();
+      expect(server.world.schools.byId(pending.id)?.divisions).toEqual(['lycee']);
+    });
+
     it('refuses a change past the allowance and keeps the class', async () => {
       const token = await server.signIn(MOUSSA);
       await server.post('/v1/me/level', { level: 'tle' }, token);

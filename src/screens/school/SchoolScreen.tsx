@@ -246,8 +246,7 @@ function Puissance({ row }: { row: SchoolStanding }) {
       <View style={styles.puissanceLigne}>
         <Text style={styles.puissanceChiffre}>{row.power.toFixed(1)}</Text>
         <Text style={styles.vert}>de puissance</Text>
-        <View style={{ flex: 1 }} />
-        <Text style={styles.vert}>{`${ordinal(row.rank)} de la division`}</Text>
+        <Text style={[styles.vert, styles.rang]}>{`${ordinal(row.rank)} de la division`}</Text>
       </View>
       {row.tier ? <TierBadge tier={row.tier} /> : null}
       <Text style={styles.petitVert}>
@@ -294,5 +293,6 @@ const styles = StyleSheet.create({
   puissanceLigne: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   puissanceChiffre: { ...titre(), fontSize: 26, color: palette.deepGreen },
   vert: { ...corps(600), fontSize: 13, color: palette.deepGreen, marginBottom: 3 },
+  rang: { flex: 1, textAlign: 'right' },
   petitVert: { ...corps(500), fontSize: 12, lineHeight: 17, color: palette.deepGreen },
 });
