@@ -126,14 +126,12 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             {/* School and profile changes */}
             <Stack.Screen
               name="School"
-              // eslint-disable-next-line @typescript-eslint/no-require-imports
               getComponent={() => require('./screens/school/SchoolScreen').SchoolScreen}
               options={{ title: 'Mon école' }}
             />
             <Stack.Screen
               name="ProfilChangements"
               getComponent={() =>
-                // eslint-disable-next-line @typescript-eslint/no-require-imports
                 require('./screens/ProfilChangementsScreen').ProfilChangementsScreen
               }
               options={{ title: 'Ma scolarité' }}
