@@ -14,6 +14,7 @@ import { PetitBouton, SectionLabel } from '@/views/tags';
 import { useConfirmation } from '@/views/useConfirmation';
 import { useEstMonte } from '@/views/useEstMonte';
 
+import { CarteListe } from './CarteListe';
 import {
   badgeRole,
   confirmationPassation,
@@ -163,17 +164,15 @@ function CarteMembre({
   acting: boolean;
   onGerer: () => void;
 }) {
-  const bord = soi ? palette.green : palette.disabled;
   return (
-    <View testID="carte-membre" style={{ paddingBottom: 3 }}>
-      <View style={[StyleSheet.absoluteFill, styles.ombre, { backgroundColor: bord }]} />
-      <View style={[styles.carte, { borderColor: bord }]}>
+    <View testID="carte-membre">
+      <CarteListe propre={soi}>
         <View style={{ flex: 1, gap: 4 }}>
           <Text style={styles.pseudo}>{soi ? `${member.pseudo} · toi` : member.pseudo}</Text>
           <RoleBadge role={member.role} />
         </View>
         {gerable ? <PetitBouton label="Gérer" onPress={onGerer} disabled={acting} /> : null}
-      </View>
+      </CarteListe>
     </View>
   );
 }
@@ -191,17 +190,6 @@ const styles = StyleSheet.create({
   entete: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   compte: { ...corps(500), fontSize: 12, color: palette.muted },
   centre: { alignItems: 'center', paddingVertical: 16 },
-  ombre: { top: 3, borderRadius: 18 },
-  carte: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.white,
-    borderWidth: 2,
-    borderRadius: 18,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 12,
-  },
   pseudo: { ...corps(800), fontSize: 15, color: palette.ink },
   feuilleTitre: { ...corps(800), fontSize: 17, color: palette.ink, marginBottom: 8 },
   option: { paddingVertical: 12 },

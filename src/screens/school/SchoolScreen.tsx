@@ -21,6 +21,7 @@ import { useConfirmation } from '@/views/useConfirmation';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import type { ScreenProps } from '../navigation';
+import { CarteListe } from './CarteListe';
 import { confirmationChangement } from './ecole';
 import { Effectif, RoleBadge } from './Effectif';
 import { Proposition } from './Proposition';
@@ -197,23 +198,20 @@ function CarteResultat({
   onPress: () => void;
   disabled: boolean;
 }) {
-  const bord = actuelle ? palette.green : palette.disabled;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={school.name}
       accessibilityState={{ selected: actuelle, disabled }}
       onPress={disabled ? undefined : onPress}
-      style={{ paddingBottom: 3 }}
     >
-      <View style={[StyleSheet.absoluteFill, styles.ombre, { backgroundColor: bord }]} />
-      <View style={[styles.resultat, { borderColor: bord }]}>
+      <CarteListe propre={actuelle}>
         <View style={{ flex: 1 }}>
           <Text style={styles.resultatNom}>{school.name}</Text>
           {school.city ? <Text style={styles.ville}>{school.city}</Text> : null}
         </View>
         {actuelle ? <Icone name="check-circle" size={22} color={palette.green} /> : null}
-      </View>
+      </CarteListe>
     </Pressable>
   );
 }
@@ -269,17 +267,6 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 18 },
   notice: { ...corps(600), fontSize: 13, lineHeight: 19, color: palette.deepGreen },
   absente: { ...corps(500), fontSize: 13, color: palette.muted, marginTop: 4 },
-  ombre: { top: 3, borderRadius: 18 },
-  resultat: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.white,
-    borderWidth: 2,
-    borderRadius: 18,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 12,
-  },
   resultatNom: { ...corps(800), fontSize: 15, color: palette.ink },
   ville: { ...corps(400), fontSize: 12, color: palette.muted, marginTop: 2 },
   actuelle: { ...titre(), fontSize: 19, color: palette.ink, marginTop: 6 },
