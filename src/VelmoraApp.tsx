@@ -156,6 +156,18 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             {/* Live matches */}
 
             {/* School and profile changes */}
+            <Stack.Screen
+              name="School"
+              getComponent={() => require('./screens/school/SchoolScreen').SchoolScreen}
+              options={{ title: 'Mon école' }}
+            />
+            <Stack.Screen
+              name="ProfilChangements"
+              getComponent={() =>
+                require('./screens/ProfilChangementsScreen').ProfilChangementsScreen
+              }
+              options={{ title: 'Ma scolarité' }}
+            />
 
             {/* Chat */}
           </Stack.Navigator>

@@ -8,6 +8,7 @@ import { devRoutes } from './routes/dev';
 import { manifestRoutes } from './routes/manifest';
 import { meRoutes } from './routes/me';
 import { onboardingRoutes } from './routes/onboarding';
+import { schoolRoutes } from './routes/schools';
 import { standingRoutes } from './routes/standings';
 import { trainingRoutes } from './routes/training';
 import { serveWeb } from './routes/web';
@@ -91,6 +92,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   // live matches
 
   // school members
+  schoolRoutes(app, world);
 
   // chat
 

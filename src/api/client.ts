@@ -3,7 +3,7 @@ import { Cours, MatiereCours } from './models/courses';
 import { Me } from './models/me';
 import { OnboardingOptions } from './models/onboarding';
 import { QuestsSnapshot } from './models/quests';
-import { Membership, Player, School } from './models/player';
+import { Membership, Player, School, SchoolMember } from './models/player';
 import {
   Categorie,
   Correction,
@@ -213,6 +213,22 @@ export class ApiClient {
   // ---- live matches
 
   // ---- school members
+
+  async schoolMembers(schoolId: number): Promise<readonly SchoolMember[]> {
+    const reply = await this.get('/schools/' + ApiClient.segment(schoolId) + '/members');
+    return req.list(reply, 'members', item(SchoolMember.fromJson));
+  }
+
+  /** Names a deputy ("sous_chef") or demotes one ("membre"). */
+  async setMemberRole(playerId: number, role: string): Promise<Membership> {
+    const path = '/schools/members/' + ApiClient.segment(playerId) + '/role';
+    return req.obj(await this.patch(path, { role }), 'member', Membership.fromJson);
+  }
+
+  async handOverChief(playerId: number): Promise<Membership> {
+    const path = '/schools/members/' + ApiClient.segment(playerId) + '/chief';
+    return req.obj(await this.post(path), 'member', Membership.fromJson);
+  }
 
   // ---- chat
 

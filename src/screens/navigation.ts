@@ -24,6 +24,8 @@ export type RootStackParamList = {
   // Live matches
 
   // School and profile changes
+  School: undefined;
+  ProfilChangements: undefined;
 
   // Chat
 };

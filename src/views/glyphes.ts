@@ -1,5 +1,5 @@
 // Made by `npm run icons` from src/views/icones.txt: edit that list, not this file.
-// Font: assets/fonts/VelmoraIcones.ttf, sha256 effdef02b35b807800a454ac1237610adc31e48288fe5b4edfd4960609647660
+// Font: assets/fonts/VelmoraIcones.ttf, sha256 940d20a331704ea4c11b8aac86f7669bb1ed582e3a52dcf76e64ee21e0c44d19
 export const GLYPHES = {
   account: 0xf0004,
   'account-group': 0xf0849,
@@ -12,6 +12,7 @@ export const GLYPHES = {
   'block-helper': 0xf00ad,
   'book-open-variant': 0xf14f7,
   broadcast: 0xf1720,
+  'card-account-details-outline': 0xf0dab,
   'chat-outline': 0xf0ede,
   check: 0xf012c,
   'check-bold': 0xf0e1e,

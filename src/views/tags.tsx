@@ -45,18 +45,22 @@ export function PetitBouton({
   onPress,
   face = palette.white,
   textColor = palette.ink,
+  disabled = false,
 }: {
   label: string;
   onPress: () => void;
   face?: string;
   textColor?: string;
+  disabled?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={{ paddingBottom: 3 }}
+      style={{ paddingBottom: 3, opacity: disabled ? 0.5 : 1 }}
     >
       <View style={[StyleSheet.absoluteFill, styles.petitOmbre]} />
       <View style={[styles.petit, { backgroundColor: face }]}>
