@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { invalidJson, toApiError } from './errors';
 import { authRoutes } from './routes/auth';
+import { chatRoutes, chatTopic } from './routes/chat';
 import { courseRoutes } from './routes/courses';
 import { devRoutes } from './routes/dev';
 import { manifestRoutes } from './routes/manifest';
@@ -81,6 +82,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   // school members
 
   // chat
+  // The socket endpoint is attached below; a post only broadcasts once the server runs.
+  chatRoutes(app, world, (topic, event, payload) => socket.broadcast(topic, event, payload));
 
   if (settings.testMode) devRoutes(app, world);
 
@@ -92,6 +95,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   // live match topics
 
   // chat topics
+  socket.registerTopic('chat:', chatTopic(world));
 
   app.addHook('onClose', async () => {
     await socket.close();
