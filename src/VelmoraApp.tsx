@@ -105,6 +105,12 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             {/* School and profile changes */}
 
             {/* Chat */}
+            <Stack.Screen
+              name="Chat"
+              // eslint-disable-next-line @typescript-eslint/no-require-imports
+              getComponent={() => require('./screens/chat/ChatScreen').ChatScreen}
+              options={{ title: 'Discussion' }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
       </SnackBarHost>

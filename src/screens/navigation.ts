@@ -25,6 +25,7 @@ export type RootStackParamList = {
   // School and profile changes
 
   // Chat
+  Chat: undefined;
 };
 
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<
