@@ -309,6 +309,7 @@ function Onglets({
             accessibilityRole="tab"
             accessibilityLabel={r.label}
             accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => onSelect(r.room)}
             style={[styles.onglet, { backgroundColor: active ? palette.night : palette.white }]}
           >
