@@ -163,6 +163,27 @@ describe('the chat screen', () => {
     ).toEqual([`chat:${DIVISION}`, `chat:${ECOLE}`]);
   });
 
+  it('a room chosen while the socket was still on its way is the one joined once it opens', async () => {
+    // given a socket not open yet
+    await renderChat({
+      [`GET /chat/${enc(ECOLE)}/messages`]: history(msg(2, 1, 'Salut tout le monde !')),
+    });
+    await waitFor(() => expect(sockets.instances).toHaveLength(1));
+
+    // when the student taps the school's tab, and only then the socket opens
+    await fireEvent.press(await screen.findByRole('tab', { name: 'LCO' }));
+    expect(await screen.findByLabelText('Toi : Salut tout le monde !')).toBeTruthy();
+    const ws = await connecter();
+    await waitFor(() => expect(ws.last('phx_join').topic).toBe(`chat:${ECOLE}`));
+    await act(async () => ws.reply(ws.last('phx_join')));
+
+    // then the school's room is the one heard live
+    await diffuser(ws, DIVISION, msg(3, 2, 'Pas ici'));
+    await diffuser(ws, ECOLE, msg(4, 3, 'Ici'));
+    expect(await screen.findByText('Ici')).toBeTruthy();
+    expect(screen.queryByText('Pas ici')).toBeNull();
+  });
+
   it('with one room shows no tabs, and an empty room invites to pick a phrase', async () => {
     await renderChat({ 'GET /chat': bundle({ rooms: [rooms[0]] }) });
     await connecter();
