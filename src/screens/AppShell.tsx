@@ -1,5 +1,5 @@
 import { Icone } from '@/views/Icone';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,10 +11,6 @@ import { Dialogue } from '@/views/Dialogue';
 import { type IconName } from '@/views/ChunkyButton';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { useEstMonte } from '@/views/useEstMonte';
-
-import { HomeScreen } from './HomeScreen';
-import { LeaderboardScreen } from './LeaderboardScreen';
-import { SeasonScreen } from './SeasonScreen';
 
 /** A tab whose screen has not been built yet: only its label. */
 function pageVide(label: string): ComponentType {
@@ -29,28 +25,41 @@ function pageVide(label: string): ComponentType {
   };
 }
 
+const DuelsVide = pageVide('Duels');
+
 interface Onglet {
   label: string;
   icon: IconName;
   iconSelected: IconName;
-  Screen: ComponentType;
+  /** Required when the tab is first shown, not with the shell. */
+  getScreen: () => ComponentType;
 }
 
 export const ONGLETS: readonly Onglet[] = [
-  { label: 'Accueil', icon: 'home-outline', iconSelected: 'home', Screen: HomeScreen },
+  {
+    label: 'Accueil',
+    icon: 'home-outline',
+    iconSelected: 'home',
+    getScreen: () => require('./HomeScreen').HomeScreen,
+  },
   {
     label: 'Duels',
     icon: 'lightning-bolt-outline',
     iconSelected: 'lightning-bolt',
-    Screen: pageVide('Duels'),
+    getScreen: () => DuelsVide,
   },
   {
     label: 'Classement',
     icon: 'trophy-outline',
     iconSelected: 'trophy',
-    Screen: LeaderboardScreen,
+    getScreen: () => require('./LeaderboardScreen').LeaderboardScreen,
   },
-  { label: 'Moi', icon: 'account-outline', iconSelected: 'account', Screen: SeasonScreen },
+  {
+    label: 'Moi',
+    icon: 'account-outline',
+    iconSelected: 'account',
+    getScreen: () => require('./SeasonScreen').SeasonScreen,
+  },
 ];
 
 /** The signed-in face of the app: four tabs, and one update check per shell. */
@@ -67,13 +76,12 @@ export function AppShell() {
     });
   }, [miseAJour, estMonte]);
 
-  const { Screen } = ONGLETS[index];
   return (
     <View style={styles.shell}>
       <SafeAreaView edges={['top', 'left', 'right']} style={{ flex: 1 }}>
         <LargeurLisible>
           {/* Only the selected tab exists: selecting it again builds it anew. */}
-          <Screen key={index} />
+          {createElement(ONGLETS[index].getScreen(), { key: index })}
         </LargeurLisible>
       </SafeAreaView>
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>

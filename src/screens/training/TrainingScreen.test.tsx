@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { processColor } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { FakeRequest } from '@/state/__fixtures__/fakes';
 import { schoolLeaderboardKey } from '@/state/leaderboards';
@@ -73,7 +73,7 @@ const answers = (requests: FakeRequest[]) =>
   requests.filter((r) => r.path.endsWith('/answers')).map((r) => r.body);
 const count = (requests: FakeRequest[], method: string, path: string) =>
   requests.filter((r) => r.method === method && r.path === path).length;
-const arc = () => screen.getByTestId('chrono-arc').props.stroke.payload;
+const arc = () => StyleSheet.flatten(screen.getByTestId('chrono-arc').props.style).borderColor;
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 const plain = { subject: 'svt', title: 'Ma matière' };
@@ -148,9 +148,9 @@ describe('training screen, plain round', () => {
   it('turns the ring red from 3,000 ms left and sends the empty answer on the 120th tick', async () => {
     const { server } = await renderTraining(manche(), plain);
     await wait(8_900);
-    expect(arc()).toBe(processColor(palette.amber));
+    expect(arc()).toBe(palette.amber);
     await wait(100);
-    expect(arc()).toBe(processColor(palette.red));
+    expect(arc()).toBe(palette.red);
     await wait(2_900);
     expect(answers(server.requests)).toEqual([]);
 
