@@ -128,7 +128,6 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             {/* Chat */}
             <Stack.Screen
               name="Chat"
-              // eslint-disable-next-line @typescript-eslint/no-require-imports
               getComponent={() => require('./screens/chat/ChatScreen').ChatScreen}
               options={{ title: 'Discussion' }}
             />

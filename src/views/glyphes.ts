@@ -1,5 +1,5 @@
 // Made by `npm run icons` from src/views/icones.txt: edit that list, not this file.
-// Font: assets/fonts/VelmoraIcones.ttf, sha256 effdef02b35b807800a454ac1237610adc31e48288fe5b4edfd4960609647660
+// Font: assets/fonts/VelmoraIcones.ttf, sha256 055a6f5e611764f87ec93fdfce2036fc62d857372949e9b9dfaca72af3f2991f
 export const GLYPHES = {
   account: 0xf0004,
   'account-group': 0xf0849,
@@ -24,8 +24,10 @@ export const GLYPHES = {
   'content-copy': 0xf018f,
   crown: 0xf01a5,
   'dots-vertical': 0xf01d9,
+  earth: 0xf01e7,
   'file-document-outline': 0xf09ee,
   fire: 0xf0238,
+  forum: 0xf028c,
   home: 0xf02dc,
   'home-outline': 0xf06a1,
   'information-outline': 0xf02fd,

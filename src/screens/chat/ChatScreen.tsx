@@ -197,7 +197,7 @@ export function ChatScreen() {
               onPress={() => setBloquesOuverts(true)}
               style={styles.boutonBarre}
             >
-              <Icone name="account-cancel" size={24} color={palette.ink} />
+              <Icone name="block-helper" size={24} color={palette.ink} />
             </Pressable>
           )
         : undefined,
