@@ -170,6 +170,11 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             />
 
             {/* Chat */}
+            <Stack.Screen
+              name="Chat"
+              getComponent={() => require('./screens/chat/ChatScreen').ChatScreen}
+              options={{ title: 'Discussion' }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
       </SnackBarHost>

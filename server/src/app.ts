@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { invalidJson, toApiError } from './errors';
 import { authRoutes } from './routes/auth';
+import { chatRoutes, chatTopic } from './routes/chat';
 import { courseRoutes } from './routes/courses';
 import { devRoutes } from './routes/dev';
 import { manifestRoutes } from './routes/manifest';
@@ -95,6 +96,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   schoolRoutes(app, world);
 
   // chat
+  // The socket endpoint is attached below; a post only broadcasts once the server runs.
+  chatRoutes(app, world, (topic, event, payload) => socket.broadcast(topic, event, payload));
 
   if (settings.testMode) devRoutes(app, world);
 
@@ -116,6 +119,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   // live match topics
 
   // chat topics
+  socket.registerTopic('chat:', chatTopic(world));
 
   app.addHook('onClose', async () => {
     app.server.off('upgrade', refuseOtherUpgrades);

@@ -1,4 +1,5 @@
 import { ApiException, MESSAGE_INATTENDU, MESSAGE_RESEAU } from './ApiException';
+import { BlockedPlayer, ChatBundle, ChatMessage } from './models/chat';
 import { Cours, MatiereCours } from './models/courses';
 import { Me } from './models/me';
 import { OnboardingOptions } from './models/onboarding';
@@ -232,6 +233,32 @@ export class ApiClient {
 
   // ---- chat
 
+  async chat(): Promise<ChatBundle> {
+    return ChatBundle.fromJson(await this.get('/chat'));
+  }
+
+  /** A room's history, oldest first, as the server keeps it. */
+  async chatMessages(room: string): Promise<readonly ChatMessage[]> {
+    const reply = await this.get('/chat/' + ApiClient.segment(room) + '/messages');
+    return req.list(reply, 'messages', item(ChatMessage.fromJson));
+  }
+
+  /** Posts a canned phrase by its code; a target school only for the phrases that name one. */
+  async say(room: string, phraseCode: string, targetSchoolId?: number): Promise<ChatMessage> {
+    const body: Json = { phrase_code: phraseCode };
+    if (targetSchoolId !== undefined) body.target_school_id = targetSchoolId;
+    const reply = await this.post('/chat/' + ApiClient.segment(room) + '/messages', body);
+    return req.obj(reply, 'message', ChatMessage.fromJson);
+  }
+
+  async blockPlayer(userId: number): Promise<readonly BlockedPlayer[]> {
+    return blocked(await this.post('/chat/blocks', { user_id: userId }));
+  }
+
+  async unblockPlayer(userId: number): Promise<readonly BlockedPlayer[]> {
+    return blocked(await this.delete('/chat/blocks/' + ApiClient.segment(userId)));
+  }
+
   // ---- transport, shared by every endpoint
 
   protected get(path: string, query?: Query): Promise<Json> {
@@ -305,6 +332,11 @@ export class ApiClient {
     if (error.sessionExpired) this.onSessionRejected?.();
     throw error;
   }
+}
+
+/** The full list of blocked players that both block calls answer with. */
+function blocked(reply: Json): readonly BlockedPlayer[] {
+  return req.list(reply, 'blocked', item(BlockedPlayer.fromJson));
 }
 
 /** The leaderboards' one query key, left out entirely when there is no division code. */

@@ -47,6 +47,7 @@ const schools = (row: object | null) => ({
 
 const PageDesMatieres = () => <Text>Page des matières</Text>;
 const PageDeRevision = () => <Text>Page de révision</Text>;
+const PageDeDiscussion = () => <Text>Page de discussion</Text>;
 
 async function renderHome(routes: Parameters<typeof startServices>[0]) {
   const started = await startServices({
@@ -67,6 +68,7 @@ async function renderHome(routes: Parameters<typeof startServices>[0]) {
         <Stack.Screen name="Racine" component={HomeScreen} options={{ headerShown: false }} />
         <Stack.Screen name="Subjects" component={PageDesMatieres} />
         <Stack.Screen name="Reviser" component={PageDeRevision} />
+        <Stack.Screen name="Chat" component={PageDeDiscussion} />
       </Stack.Navigator>
     </NavigationContainer>,
     { wrapper: started.wrapper },
@@ -96,7 +98,8 @@ describe('the home screen', () => {
   it.each([
     { card: 'Entraînement', page: 'Page des matières' },
     { card: 'Réviser', page: 'Page de révision' },
-  ])('opens its page from the "$card" card', async ({ card, page }) => {
+    { card: 'Discussion', page: 'Page de discussion' },
+  ])('opens its page from the "$card" button', async ({ card, page }) => {
     await renderHome({});
     await fireEvent.press(screen.getByRole('button', { name: card }));
     expect(await screen.findByText(page)).toBeTruthy();

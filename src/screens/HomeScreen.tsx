@@ -83,6 +83,14 @@ export function HomeScreen() {
         </Text>
         <View style={{ flex: 1 }} />
         {player.divisionLabel ? <Etiquette label={player.divisionLabel} icon="school" /> : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Discussion"
+          onPress={() => navigation.navigate('Chat')}
+          style={styles.discussion}
+        >
+          <Icone name="forum" size={24} color={palette.ink} />
+        </Pressable>
         <View style={styles.disque}>
           <Text style={styles.initiales}>{initiales(player.pseudo)}</Text>
         </View>
@@ -261,6 +269,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initiales: { ...corps(800), fontSize: 15, color: palette.ink },
+  discussion: { padding: 6 },
   actions: { flexDirection: 'row', gap: 12 },
   actionTitre: { ...titre() },
   actionSousTitre: { ...corps(500), fontSize: 12, marginTop: 2 },

@@ -28,6 +28,7 @@ export type RootStackParamList = {
   ProfilChangements: undefined;
 
   // Chat
+  Chat: undefined;
 };
 
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,5 +1,5 @@
 // Made by `npm run icons` from src/views/icones.txt: edit that list, not this file.
-// Font: assets/fonts/VelmoraIcones.ttf, sha256 940d20a331704ea4c11b8aac86f7669bb1ed582e3a52dcf76e64ee21e0c44d19
+// Font: assets/fonts/VelmoraIcones.ttf, sha256 f74bfa3c8356d3956e39ab06739cb506a0357c124f5eca2409cecefe86e54011
 export const GLYPHES = {
   account: 0xf0004,
   'account-group': 0xf0849,
@@ -25,8 +25,10 @@ export const GLYPHES = {
   'content-copy': 0xf018f,
   crown: 0xf01a5,
   'dots-vertical': 0xf01d9,
+  earth: 0xf01e7,
   'file-document-outline': 0xf09ee,
   fire: 0xf0238,
+  forum: 0xf028c,
   home: 0xf02dc,
   'home-outline': 0xf06a1,
   'information-outline': 0xf02fd,

@@ -1,6 +1,7 @@
 import { ApiError, tooManyRequests, unauthenticated } from '../errors';
 import type { SocketIdentity } from '../socket/endpoint';
 import { newToken, SignInCodes, type SignInLimits, Tokens } from './auth';
+import { ChatWorld } from './chat';
 import { Content } from './content';
 import { Curriculum } from './curriculum';
 import { generatePlayers } from './generate';
@@ -76,6 +77,8 @@ export class World {
   duels!: SchoolDuels;
   /** Training rounds, duel sessions, quests, leaderboards and courses. */
   play!: Play;
+  /** Chat rooms, messages and blocks. */
+  chat!: ChatWorld;
 
   private readonly sendCode: (phone: string, code: string) => void;
 
@@ -158,6 +161,14 @@ export class World {
       // The same rounds after every reset, so browser runs repeat.
       random: seededRandom(2026),
       windowMs: this.options.answerWindowMs ?? DEFAULT_ANSWER_WINDOW_MS,
+    });
+    this.chat = new ChatWorld({
+      seed: this.seed.chat,
+      players: this.players,
+      schools: this.schools,
+      curriculum: this.curriculum,
+      now: this.now,
+      issueSocketToken: (userId) => this.issueSocketToken(userId, { chat: true }),
     });
   }
 
