@@ -12,6 +12,10 @@ describe('settings from the environment', () => {
       testMode: false,
       versionCode: 1,
       answerWindowMs: 12_000,
+      signInLimits: {
+        codeRequests: { max: 5, windowMs: 15 * 60_000 },
+        wrongCodes: { max: 10, windowMs: 60 * 60_000 },
+      },
     });
     expect(settings.updateUrl).toBeUndefined();
     expect(path.basename(settings.webDir)).toBe('dist');
@@ -26,6 +30,8 @@ describe('settings from the environment', () => {
       VELMORA_UPDATE_URL: 'https://x.sn/v.apk',
       VELMORA_WEB_DIR: 'web-build',
       VELMORA_ANSWER_WINDOW_MS: '1500',
+      VELMORA_MAX_CODE_REQUESTS: '50',
+      VELMORA_MAX_WRONG_CODES: '200',
     });
 
     expect(settings).toMatchObject({
@@ -36,6 +42,10 @@ describe('settings from the environment', () => {
       updateUrl: 'https://x.sn/v.apk',
       webDir: path.resolve('web-build'),
       answerWindowMs: 1500,
+      signInLimits: {
+        codeRequests: { max: 50, windowMs: 15 * 60_000 },
+        wrongCodes: { max: 200, windowMs: 60 * 60_000 },
+      },
     });
   });
 
@@ -46,6 +56,7 @@ describe('settings from the environment', () => {
     { name: 'an answer window too short to play', env: { VELMORA_ANSWER_WINDOW_MS: '50' } },
     { name: 'a live window too short to play', env: { VELMORA_LIVE_WINDOW_MS: '50' } },
     { name: 'a live schedule in minutes', env: { VELMORA_LIVE_EVERY_S: '5m' } },
+    { name: 'no code requests at all', env: { VELMORA_MAX_CODE_REQUESTS: '0' } },
   ])('stops on $name', ({ env }) => {
     expect(() => readSettings(env)).toThrow();
   });

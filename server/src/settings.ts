@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_LIVE_SETTINGS, type LiveSettings } from './world/lives';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './world/auth';
 import { DEFAULT_ANSWER_WINDOW_MS } from './world/sessions';
 
 export interface Settings {
@@ -18,6 +19,8 @@ export interface Settings {
   answerWindowMs: number;
   /** Live matches: how often one is scheduled (0: only on demand) and how they run. */
   live: LiveSettings;
+  /** Codes per number per 15 minutes, wrong codes per number per hour. */
+  signInLimits: SignInLimits;
 }
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -31,6 +34,7 @@ export const defaultSettings: Settings = {
   seedDir: path.join(repoRoot, 'server', 'seed'),
   answerWindowMs: DEFAULT_ANSWER_WINDOW_MS,
   live: DEFAULT_LIVE_SETTINGS,
+  signInLimits: DEFAULT_SIGN_IN_LIMITS,
 };
 
 function integer(name: string, value: string, min: number, max: number): number {
@@ -85,6 +89,18 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       0,
       600_000,
     );
+  }
+  const limits = settings.signInLimits;
+  if (env.VELMORA_MAX_CODE_REQUESTS) {
+    const max = integer('VELMORA_MAX_CODE_REQUESTS', env.VELMORA_MAX_CODE_REQUESTS, 1, 1_000_000);
+    settings.signInLimits = {
+      ...settings.signInLimits,
+      codeRequests: { ...limits.codeRequests, max },
+    };
+  }
+  if (env.VELMORA_MAX_WRONG_CODES) {
+    const max = integer('VELMORA_MAX_WRONG_CODES', env.VELMORA_MAX_WRONG_CODES, 1, 1_000_000);
+    settings.signInLimits = { ...settings.signInLimits, wrongCodes: { ...limits.wrongCodes, max } };
   }
   return settings;
 }

@@ -7,6 +7,9 @@ const DEV_REQUESTS = [
   { method: 'POST', path: '/dev/manifest', body: JSON.stringify({ version_code: 9 }) },
   { method: 'POST', path: '/dev/reset', body: '{}' },
   { method: 'POST', path: '/dev/duel-session', body: JSON.stringify({ phone: DEMO_PHONE }) },
+  { method: 'GET', path: '/dev/school-requests' },
+  { method: 'POST', path: '/dev/school-requests/1/approve', body: '{}' },
+  { method: 'POST', path: '/dev/school-requests/1/reject', body: '{}' },
 ];
 
 /** A local address that is not one of the three loopback forms the dev endpoints accept. */
