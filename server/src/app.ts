@@ -3,6 +3,7 @@ import { invalidJson, toApiError } from './errors';
 import { authRoutes } from './routes/auth';
 import { courseRoutes } from './routes/courses';
 import { devRoutes } from './routes/dev';
+import { duelRoutes } from './routes/duels';
 import { manifestRoutes } from './routes/manifest';
 import { meRoutes } from './routes/me';
 import { onboardingRoutes } from './routes/onboarding';
@@ -10,6 +11,7 @@ import { standingRoutes } from './routes/standings';
 import { trainingRoutes } from './routes/training';
 import { serveWeb } from './routes/web';
 import type { Settings } from './settings';
+import { duelTopic } from './socket/duelTopic';
 import { attachSocketEndpoint, type SocketEndpoint } from './socket/endpoint';
 import { loadSeed } from './world/seed';
 import { World, type WorldOptions } from './world/world';
@@ -17,6 +19,8 @@ import { World, type WorldOptions } from './world/world';
 export interface AppDeps {
   now?: WorldOptions['now'];
   sendCode?: WorldOptions['sendCode'];
+  timers?: WorldOptions['timers'];
+  botBrain?: WorldOptions['botBrain'];
 }
 
 export interface VelmoraServer {
@@ -33,6 +37,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
     sendCode: deps.sendCode,
     manifest: { versionCode: settings.versionCode, url: settings.updateUrl },
     answerWindowMs: settings.answerWindowMs,
+    duels: settings.duels,
+    timers: deps.timers,
+    botBrain: deps.botBrain,
   });
 
   const app = Fastify({
@@ -75,6 +82,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   standingRoutes(app, world);
   courseRoutes(app, world);
   // duels
+  duelRoutes(app, world);
 
   // live matches
 
@@ -88,12 +96,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
     verifyToken: (token) => world.socketTokens.get(token) ?? null,
   });
   // duel topics
+  socket.registerTopic('duel:', duelTopic(world));
 
   // live match topics
 
   // chat topics
 
   app.addHook('onClose', async () => {
+    world.arena.dispose();
     await socket.close();
   });
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { DuelSettings } from './world/duels';
 import { DEFAULT_ANSWER_WINDOW_MS } from './world/sessions';
 
 export interface Settings {
@@ -13,9 +14,20 @@ export interface Settings {
   /** The web export served at "/". */
   webDir: string;
   seedDir: string;
-  /** Time allowed per question of a training round; browser tests shorten it. */
+  /** Time allowed per question of a training round or a duel; browser tests shorten it. */
   answerWindowMs: number;
+  /** Duel timings given in the environment; the others keep their defaults. */
+  duels: Partial<DuelSettings>;
 }
+
+/** Duel timings and the variable that sets each, in milliseconds. */
+const DUEL_TIMINGS: [keyof DuelSettings, string][] = [
+  ['botWaitMs', 'VELMORA_BOT_WAIT_MS'],
+  ['countdownMs', 'VELMORA_DUEL_COUNTDOWN_MS'],
+  ['revealMs', 'VELMORA_DUEL_REVEAL_MS'],
+  ['graceMs', 'VELMORA_DUEL_GRACE_MS'],
+  ['joinWaitMs', 'VELMORA_DUEL_JOIN_WAIT_MS'],
+];
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -27,6 +39,7 @@ export const defaultSettings: Settings = {
   webDir: path.join(repoRoot, 'dist'),
   seedDir: path.join(repoRoot, 'server', 'seed'),
   answerWindowMs: DEFAULT_ANSWER_WINDOW_MS,
+  duels: {},
 };
 
 function integer(name: string, value: string, min: number, max: number): number {
@@ -38,7 +51,7 @@ function integer(name: string, value: string, min: number, max: number): number 
 
 /** Reads the settings from the environment; a malformed value stops the start-up. */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
-  const settings: Settings = { ...defaultSettings };
+  const settings: Settings = { ...defaultSettings, duels: {} };
   if (env.PORT) settings.port = integer('PORT', env.PORT, 0, 65535);
   if (env.HOST) settings.host = env.HOST;
   settings.testMode = env.VELMORA_TEST_MODE === '1';
@@ -55,5 +68,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       600_000,
     );
   }
+  for (const [key, name] of DUEL_TIMINGS) {
+    const value = env[name];
+    if (value) (settings.duels as Record<string, number>)[key] = integer(name, value, 0, 3_600_000);
+  }
+  if (env.VELMORA_BOT_DROPS) settings.duels.botDrops = env.VELMORA_BOT_DROPS === '1';
   return settings;
 }

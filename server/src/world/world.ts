@@ -3,6 +3,8 @@ import type { SocketIdentity } from '../socket/endpoint';
 import { newToken, SignInCodes, Tokens } from './auth';
 import { Content } from './content';
 import { Curriculum } from './curriculum';
+import type { BotBrain } from './duelBot';
+import { Arena, DEFAULT_DUEL_SETTINGS, realClock, type DuelSettings } from './duels';
 import { generatePlayers } from './generate';
 import { seedLeague } from './league';
 import { SchoolDuels } from './leaderboards';
@@ -31,6 +33,15 @@ export interface WorldOptions {
   manifest: Manifest;
   /** Time allowed per question of a training round or an own-pace duel. */
   answerWindowMs?: number;
+  /** Duel timings (the answer window above applies to duels too). */
+  duels?: Partial<DuelSettings>;
+  /** One-shot timers on the same clock as `now`; tests pass virtual ones. */
+  timers?: {
+    setTimeout(run: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
+  /** The stand-in's duel opponent, per duel; tests script it. */
+  botBrain?: (settings: DuelSettings) => BotBrain;
 }
 
 /** The console line that stands in for the SMS: "+221 77 123 45 67 : 123456". */
@@ -74,6 +85,8 @@ export class World {
   duels!: SchoolDuels;
   /** Training rounds, duel sessions, quests, leaderboards and courses. */
   play!: Play;
+  /** Duels: matchmaking, friend rooms, challenges, real-time play and results. */
+  arena!: Arena;
 
   private readonly sendCode: (phone: string, code: string) => void;
 
@@ -91,6 +104,7 @@ export class World {
 
   /** Back to the seeded state: sessions, codes, registrations and points are forgotten. */
   reset(): void {
+    this.arena.dispose();
     this.seedState();
   }
 
@@ -156,6 +170,33 @@ export class World {
       // The same rounds after every reset, so browser runs repeat.
       random: seededRandom(2026),
       windowMs: this.options.answerWindowMs ?? DEFAULT_ANSWER_WINDOW_MS,
+    });
+    const seeded = new Set(this.seed.players.map((p) => p.id));
+    const timers = this.options.timers ?? realClock;
+    this.arena = new Arena({
+      players: this.players,
+      schools: this.schools,
+      standings: this.standings,
+      schoolDuels: this.duels,
+      play: this.play,
+      houseIds: new Set(
+        this.players
+          .all()
+          .map((p) => p.id)
+          .filter((id) => !seeded.has(id)),
+      ),
+      issueToken: (userId, duelId) => this.issueSocketToken(userId, { duel: duelId }),
+      clock: {
+        now: this.now,
+        setTimeout: (run, ms) => timers.setTimeout(run, ms),
+        clearTimeout: (handle) => timers.clearTimeout(handle),
+      },
+      settings: {
+        ...DEFAULT_DUEL_SETTINGS,
+        answerWindowMs: this.options.answerWindowMs ?? DEFAULT_ANSWER_WINDOW_MS,
+        ...this.options.duels,
+      },
+      brain: this.options.botBrain,
     });
   }
 
