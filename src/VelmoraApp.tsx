@@ -99,6 +99,30 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             />
             <Stack.Screen name="Cours" component={CoursScreen} options={{ title: 'Cours' }} />
             {/* Duels */}
+            {/* eslint-disable @typescript-eslint/no-require-imports -- lazy: loaded when first shown */}
+            <Stack.Screen
+              name="DuelLive"
+              getComponent={() => require('./screens/duels/DuelLiveScreen').DuelLiveScreen}
+              options={{ title: 'Duel', gestureEnabled: false }}
+            />
+            <Stack.Screen
+              name="DuelResultat"
+              getComponent={() => require('./screens/duels/DuelResultatScreen').DuelResultatScreen}
+              options={{ title: 'Duel', gestureEnabled: false }}
+            />
+            <Stack.Screen
+              name="RechercheAdversaire"
+              getComponent={() =>
+                require('./screens/duels/RechercheAdversaireScreen').RechercheAdversaireScreen
+              }
+              options={{ title: 'Recherche' }}
+            />
+            <Stack.Screen
+              name="SalonAmi"
+              getComponent={() => require('./screens/duels/SalonAmiScreen').SalonAmiScreen}
+              options={{ title: 'Duel entre amis' }}
+            />
+            {/* eslint-enable @typescript-eslint/no-require-imports */}
 
             {/* Live matches */}
 
