@@ -103,6 +103,17 @@ export function devRoutes(app: FastifyInstance, world: World): void {
       return { duel: world.arena.duelJson(duel, target.id) };
     });
 
+    dev.post('/dev/duels/rating', async (request) => {
+      const body = objectBody(request);
+      const player = world.players.byPhone(readPhone(body));
+      if (!player) throw notFound('Aucun compte avec ce numéro.');
+      if (typeof body.rating !== 'number' || !(body.rating >= 0)) {
+        throw validationFailed({ rating: ['doit être un nombre positif'] });
+      }
+      world.arena.setRating(player.id, body.rating);
+      return { rating: body.rating };
+    });
+
     // The other side of an own-pace duel plays its questions now.
     dev.post('/dev/duels/opponent-plays', async (request) => {
       const body = objectBody(request);

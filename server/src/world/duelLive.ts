@@ -106,7 +106,12 @@ export class LiveDuel {
     if (this.stopped) return undefined;
     const handle = this.host.clock.setTimeout(() => {
       this.timers.delete(handle);
-      run();
+      try {
+        run();
+      } catch (error) {
+        // A fault in one duel must not bring the server down.
+        console.error(error);
+      }
     }, ms);
     this.timers.add(handle);
     return handle;
@@ -318,7 +323,12 @@ export class LiveDuel {
     if (move.delayMs > windowMs) return;
     this.later(move.delayMs, () => {
       if (!this.open || this.position !== position || !p.here || item.answer) return;
-      recordAnswer(p.session, this.now, item.question.id, move.optionId);
+      try {
+        recordAnswer(p.session, this.now, item.question.id, move.optionId);
+      } catch {
+        // A move the question refuses counts as no answer rather than stopping the duel.
+        return;
+      }
       this.answered(p.session, item);
     });
   }

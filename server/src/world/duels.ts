@@ -133,6 +133,52 @@ export const duelNotFound = () => new ApiError(404, 'DUEL_NOT_FOUND', 'Ce duel n
 const round1 = (x: number) => Math.round(x * 10) / 10;
 const iso = (ms: number | undefined) => (ms === undefined ? undefined : new Date(ms).toISOString());
 
+export interface RatingInput {
+  avant: number;
+  /** The opponent's rating. */
+  adverse: number;
+  /** Positions (from 1) of the right answers. */
+  rightAt: readonly number[];
+  repondues: number;
+  questions: number;
+  outcome: Outcome;
+  /** Left before the end. */
+  parti: boolean;
+}
+
+/**
+ * A duel's rating change and its detail: each right answer earns 2 × position ÷ questions (the
+ * last ones are worth more), a faultless duel 5 more, the outcome up to ±20 by how strong the
+ * opponent was (a player who left never gains by it), sending nothing at all −10; the rating
+ * never goes below zero.
+ */
+export function ratingChange(r: RatingInput) {
+  const pente = round1(r.rightAt.reduce((sum, pos) => sum + (2 * pos) / r.questions, 0));
+  const justes = r.rightAt.length;
+  const sansFaute = r.questions > 0 && justes === r.questions ? 5 : 0;
+  const expected = 1 / (1 + Math.pow(10, (r.adverse - r.avant) / 400));
+  let issue = 0;
+  if (r.outcome === 'win' && !r.parti) issue = Math.max(1, Math.round(20 * (1 - expected)));
+  if (r.outcome === 'loss') issue = -Math.max(1, Math.round(20 * expected));
+  const absence = r.repondues === 0 ? -10 : 0;
+  const total = round1(pente + sansFaute + issue + absence);
+  const delta = round1(Math.max(total, -r.avant));
+  return {
+    apres: round1(r.avant + delta),
+    delta,
+    detail: {
+      justes,
+      repondues: r.repondues,
+      questions: r.questions,
+      pente,
+      sans_faute: sansFaute,
+      issue,
+      absence,
+      total,
+    },
+  };
+}
+
 export interface ArenaParts {
   players: PlayerRegistry;
   schools: SchoolDirectory;
@@ -188,6 +234,11 @@ export class Arena implements LiveHost {
     return this.ratings.get(userId) ?? INITIAL_RATING;
   }
 
+  /** Test mode: puts two students near or far from each other for matchmaking. */
+  setRating(userId: number, rating: number): void {
+    this.ratings.set(userId, rating);
+  }
+
   /** Stops every timer of every duel: the world is being reset or closed. */
   dispose(): void {
     this.stopped = true;
@@ -200,7 +251,12 @@ export class Arena implements LiveHost {
     if (this.stopped) return undefined;
     const handle = this.parts.clock.setTimeout(() => {
       this.timers.delete(handle);
-      run();
+      try {
+        run();
+      } catch (error) {
+        // A fault in one duel must not bring the server down.
+        console.error(error);
+      }
     }, ms);
     this.timers.add(handle);
     return handle;
@@ -417,35 +473,19 @@ export class Arena implements LiveHost {
     const settled = pair.map(({ me, them }) => {
       const outcome = outcomeOf(me.points, them.points);
       const avant = this.ratingOf(me.side.userId);
-      if (friendly)
+      if (friendly) {
         return { me, outcome, avant, apres: avant, delta: 0, detail: undefined, apport: 0 };
-      const pente = round1(me.positions.reduce((sum, pos) => sum + (2 * pos) / total, 0));
-      const sansFaute = me.justes === total && total > 0 ? 5 : 0;
-      const expected = 1 / (1 + Math.pow(10, (this.ratingOf(them.side.userId) - avant) / 400));
-      let issue = 0;
-      if (outcome === 'win' && !me.side.parti) issue = Math.max(1, Math.round(20 * (1 - expected)));
-      if (outcome === 'loss') issue = -Math.max(1, Math.round(20 * expected));
-      const absence = me.repondues === 0 ? -10 : 0;
-      const sum = round1(pente + sansFaute + issue + absence);
-      const delta = round1(Math.max(sum, -avant));
-      return {
-        me,
-        outcome,
+      }
+      const change = ratingChange({
         avant,
-        apres: round1(avant + delta),
-        delta,
-        detail: {
-          justes: me.justes,
-          repondues: me.repondues,
-          questions: total,
-          pente,
-          sans_faute: sansFaute,
-          issue,
-          absence,
-          total: sum,
-        },
-        apport: 0,
-      };
+        adverse: this.ratingOf(them.side.userId),
+        rightAt: me.positions,
+        repondues: me.repondues,
+        questions: total,
+        outcome,
+        parti: me.side.parti,
+      });
+      return { me, outcome, avant, ...change, apport: 0 };
     });
 
     // The school balance moves only on a win that was not left before the end.
