@@ -179,17 +179,30 @@ export interface ResultatDuel {
   sien(userId?: number): CampDuel | undefined;
 }
 
+// The methods live on a shared prototype, so that a result stays plain data (own keys only)
+// where it travels as a navigation parameter.
+const methodesResultat = Object.create(Object.prototype, {
+  mien: {
+    value(this: ResultatDuel, userId?: number) {
+      return userId === undefined ? undefined : this.camps.find((c) => c.userId === userId);
+    },
+  },
+  sien: {
+    value(this: ResultatDuel, userId?: number) {
+      return this.camps.find((c) => c.userId !== userId);
+    },
+  },
+}) as Pick<ResultatDuel, 'mien' | 'sien'>;
+
 export const ResultatDuel = {
   fromJson(j: Json): ResultatDuel {
     opt.int(j, 'duel_id');
-    const camps = opt.list(j, 'camps', item(CampDuel.fromJson));
-    return Object.freeze({
-      motif: opt.string(j, 'motif', 'score'),
-      camps,
-      mien: (userId?: number) =>
-        userId === undefined ? undefined : camps.find((c) => c.userId === userId),
-      sien: (userId?: number) => camps.find((c) => c.userId !== userId),
-    });
+    const resultat = Object.create(methodesResultat) as {
+      -readonly [K in keyof ResultatDuel]: ResultatDuel[K];
+    };
+    resultat.motif = opt.string(j, 'motif', 'score');
+    resultat.camps = opt.list(j, 'camps', item(CampDuel.fromJson));
+    return Object.freeze(resultat);
   },
 };
 
