@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 // A pushed duel screen hands a value back to the screen that opened it. Navigation params
 // carry only the waiter's id, so that they stay plain data.
@@ -35,12 +35,15 @@ export function useRetour(id: string | undefined) {
     },
     [id],
   );
-  return {
-    poser(value: unknown) {
-      valeur.current = value;
-    },
-    garder() {
-      garde.current = true;
-    },
-  };
+  return useMemo(
+    () => ({
+      poser(value: unknown) {
+        valeur.current = value;
+      },
+      garder() {
+        garde.current = true;
+      },
+    }),
+    [],
+  );
 }
