@@ -72,6 +72,8 @@ export class LiveDuel {
   private closing: unknown;
   private endPayload: Payload | undefined;
   private stopped = false;
+  /** Who left first, in order: the forfeit is theirs. */
+  private readonly leavers: Player[] = [];
 
   constructor(
     readonly duel: DuelRecord,
@@ -192,6 +194,8 @@ export class LiveDuel {
       p.announcedAway = false;
       p.side.parti = false;
       p.side.partiA = undefined;
+      const at = this.leavers.indexOf(p);
+      if (at >= 0) this.leavers.splice(at, 1);
       this.broadcast('joueur_revenu', { user_id: p.side.userId });
     }
   }
@@ -226,6 +230,7 @@ export class LiveDuel {
   /** The player is out for good (grace over, or abandonment); the duel goes on without them. */
   private gone(p: Player): void {
     p.side.parti = true;
+    this.leavers.push(p);
     p.side.partiA = this.position;
     this.broadcast('joueur_parti', { user_id: p.side.userId, position: this.position });
     if (this.players.every((x) => x.side.parti)) {
@@ -388,7 +393,7 @@ export class LiveDuel {
     for (const p of this.players) {
       for (const item of p.session.items) item.answer ??= { correct: false, points: 0 };
     }
-    const leaver = this.players.find((p) => p.side.parti);
+    const leaver = this.leavers.find((p) => p.side.parti);
     const reason: FinishReason = !leaver ? 'score' : leaver.abandoned ? 'abandon' : 'deconnexion';
     const forfaitDe = leaver?.side.userId;
     const resultat = this.host.settle(this.duel, reason);
