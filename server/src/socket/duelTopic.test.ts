@@ -1,6 +1,10 @@
+import WebSocket from 'ws';
+
+import { DuelChannel, type DuelEvent } from '../../../src/api/duels/DuelChannel';
 import { testServer, type TestServer } from '../__fixtures__/testServer';
-import { RawClient } from './testing/rawClient';
 import { waitFor } from './testing/loopback';
+import { startFaultProxy, type FaultProxy } from './testing/proxy';
+import { RawClient } from './testing/rawClient';
 
 const MOUSSA = '+221781234567';
 
@@ -155,5 +159,57 @@ describe('the "duel:" topic over a real socket', () => {
     expect(replyTo(a, '2')![4].status).toBe('ok');
     expect(payload('fini')).toMatchObject({ reason: 'deconnexion', forfait_de: 2 });
     expect(payload('fini').resultat.camps).toHaveLength(2);
+  });
+});
+
+describe('a duel played through the app’s duel channel, with a connection cut', () => {
+  let server: TestServer;
+  let proxy: FaultProxy;
+  const channels: DuelChannel[] = [];
+  beforeEach(async () => {
+    server = await testServer({
+      answerWindowMs: 60_000,
+      duels: { countdownMs: 50, revealMs: 50, graceMs: 60_000, joinWaitMs: 60_000 },
+    });
+    proxy = await startFaultProxy(server.port);
+  });
+  afterEach(async () => {
+    for (const c of channels.splice(0)) c.dispose();
+    await proxy.close();
+    await server.close();
+  });
+
+  it('tells the other player of the absence and the return, and gives the cut one the open question again', async () => {
+    const awa = await server.signIn();
+    const moussa = await server.signIn(MOUSSA);
+    const { code } = (await server.post('/v1/duels/friend', undefined, awa)).json();
+    const forMoussa = (await server.post(`/v1/duels/friend/${code}`, undefined, moussa)).json()
+      .duel;
+    const forAwa = (await server.get('/v1/duels', awa)).json().duels[0];
+    const seen: Record<string, DuelEvent[]> = { awa: [], moussa: [] };
+    const connect = (who: 'awa' | 'moussa', token: string, port: number) => {
+      const channel = new DuelChannel(token, {
+        url: `ws://127.0.0.1:${port}/socket/websocket`,
+        transport: { WebSocket: WebSocket as never, random: () => 0 },
+      });
+      channels.push(channel);
+      channel.events.subscribe((e) => seen[who].push(e));
+      return channel.connect(forAwa.id);
+    };
+    const kinds = (who: string) => seen[who].map((e) => e.kind);
+
+    await connect('awa', forAwa.socket_token, server.port);
+    await connect('moussa', forMoussa.socket_token, proxy.port);
+    await waitFor(() => kinds('moussa').includes('questionOuverte'));
+    seen.moussa.length = 0;
+
+    proxy.cutAll();
+    await waitFor(() => kinds('awa').includes('joueurRevenu'));
+    await waitFor(() => kinds('moussa').includes('apercu'));
+
+    expect(kinds('awa')).toEqual(expect.arrayContaining(['joueurAbsent', 'joueurRevenu']));
+    expect(kinds('moussa').slice(0, 2)).toEqual(['connexion', 'connexion']);
+    const preview = seen.moussa.find((e) => e.kind === 'apercu');
+    expect(preview).toMatchObject({ phase: 'running', question: { position: 1 } });
   });
 });

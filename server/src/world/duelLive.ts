@@ -245,6 +245,8 @@ export class LiveDuel {
     const p = this.playerOf(userId);
     if (!p || p.abandoned || this.phase === 'fini' || this.phase === 'annule') return;
     p.abandoned = true;
+    // Done with it: the hub offers no way back in, and a new search starts afresh.
+    p.side.played = true;
     if (this.phase === 'handshake' || this.phase === 'depart') {
       this.callOff('abandon', [userId]);
       return;

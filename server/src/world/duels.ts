@@ -654,7 +654,9 @@ export class Arena implements LiveHost {
         duel: this.duelJson(duel, player.id),
       };
     }
-    if (current?.status === 'open') {
+    // A matched duel not played yet is the one to play; one the player gave up is behind them.
+    const mine = current?.sides.find((s) => s.userId === player.id);
+    if (current?.status === 'open' && !mine?.played) {
       return { status: 'matched', duel: this.duelJson(current, player.id) };
     }
     this.dropSearch(player.id);
