@@ -26,6 +26,12 @@ describe('settings from the environment', () => {
       VELMORA_UPDATE_URL: 'https://x.sn/v.apk',
       VELMORA_WEB_DIR: 'web-build',
       VELMORA_ANSWER_WINDOW_MS: '1500',
+      VELMORA_BOT_WAIT_MS: '2000',
+      VELMORA_DUEL_COUNTDOWN_MS: '500',
+      VELMORA_DUEL_REVEAL_MS: '400',
+      VELMORA_DUEL_GRACE_MS: '5000',
+      VELMORA_DUEL_JOIN_WAIT_MS: '8000',
+      VELMORA_BOT_DROPS: '0',
     });
 
     expect(settings).toMatchObject({
@@ -36,6 +42,14 @@ describe('settings from the environment', () => {
       updateUrl: 'https://x.sn/v.apk',
       webDir: path.resolve('web-build'),
       answerWindowMs: 1500,
+      duels: {
+        botWaitMs: 2000,
+        countdownMs: 500,
+        revealMs: 400,
+        graceMs: 5000,
+        joinWaitMs: 8000,
+        botDrops: false,
+      },
     });
   });
 
@@ -44,6 +58,7 @@ describe('settings from the environment', () => {
     { name: 'a port out of range', env: { PORT: '70000' } },
     { name: 'a build number with a decimal point', env: { VELMORA_VERSION_CODE: '1.5' } },
     { name: 'an answer window too short to play', env: { VELMORA_ANSWER_WINDOW_MS: '50' } },
+    { name: 'a duel timing that is not a number', env: { VELMORA_BOT_WAIT_MS: '2s' } },
   ])('stops on $name', ({ env }) => {
     expect(() => readSettings(env)).toThrow();
   });
