@@ -67,6 +67,16 @@ describe('a real-time duel', () => {
     ]);
   });
 
+  it('gives a player’s second screen the count the others already have', () => {
+    const { join, live, awa } = friendDuel();
+    join(awa);
+    const second = new FakeSeat();
+
+    live.join(awa.id, second);
+
+    expect(second.events).toEqual([{ event: 'presence', payload: { connectes: 1, attendus: 2 } }]);
+  });
+
   it('opens each question for both at the same instant, with its window and no answer in it', () => {
     const { seats, start, clock, awa, moussa } = friendDuel();
     const openedAt = new Date(clock.now + 3000).toISOString();

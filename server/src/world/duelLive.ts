@@ -140,11 +140,12 @@ export class LiveDuel {
     for (const p of this.players) for (const seat of p.seats) seat.push(event, payload);
   }
 
+  private counts(): Payload {
+    return { connectes: this.players.filter((p) => p.here).length, attendus: this.players.length };
+  }
+
   private presence(): void {
-    this.broadcast('presence', {
-      connectes: this.players.filter((p) => p.here).length,
-      attendus: this.players.length,
-    });
+    this.broadcast('presence', this.counts());
   }
 
   // ---- connection and presence
@@ -158,7 +159,12 @@ export class LiveDuel {
       seat.push(this.phase, this.endPayload!);
       return;
     }
+    const wasHere = p.here;
     this.beat(userId);
+    // A second screen of a player already counted gets the count that the others already have.
+    if (wasHere && (this.phase === 'handshake' || this.phase === 'depart')) {
+      seat.push('presence', this.counts());
+    }
   }
 
   /** The channel ended (left, or its socket closed). */
