@@ -264,7 +264,7 @@ const QuestionDuel = memo(function QuestionDuel({
         </Profiler>
       </View>
       <Profiler id="Enonce" onRender={surRendu}>
-        <Text accessibilityRole="header" style={styles.enonce}>
+        <Text testID="enonce" accessibilityRole="header" style={styles.enonce}>
           {question.statement}
         </Text>
         {note !== undefined ? <Text style={styles.note}>{note}</Text> : null}
@@ -325,6 +325,7 @@ function OptionDuel({
       accessibilityRole="button"
       accessibilityLabel={option.label}
       accessibilityState={{ selected: choisie, disabled: !active }}
+      aria-selected={choisie}
       disabled={!active}
       onPress={() => onRepondre(option.id)}
       style={[styles.option, { backgroundColor: fond, borderColor: bord }]}
