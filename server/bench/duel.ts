@@ -76,13 +76,19 @@ async function countingProxy(targetPort: number) {
   };
 }
 
-/** The ws client, counting the payloads it sends and receives, and its "battement" frames. */
-function countingWebSocket(payload: Counter, battements: { count: number }) {
+/** The ws client, counting the payloads it sends and receives (by event), and its "battement" frames. */
+function countingWebSocket(
+  payload: Counter,
+  battements: { count: number },
+  byEvent: Map<string, number>,
+) {
   return class extends WebSocket {
     constructor(url: string) {
       super(url);
       this.on('message', (data: Buffer) => {
         payload.down += data.length;
+        const event = String((JSON.parse(data.toString()) as unknown[])[3]);
+        byEvent.set(event, (byEvent.get(event) ?? 0) + data.length);
       });
     }
 
@@ -132,14 +138,13 @@ async function main(): Promise<void> {
     }
   };
 
-  const players = [];
-  for (const p of PLAYERS) {
+  const signIn = async (p: (typeof PLAYERS)[number]) => {
     await call(port, 'POST', '/auth/login', { phone: p.phone });
     const { token } = await call(port, 'POST', '/auth/verify', {
       phone: p.phone,
       code: codes.get(p.phone),
     });
-    players.push({
+    return {
       ...p,
       token: token as string,
       socketProxy: await countingProxy(port),
@@ -147,11 +152,13 @@ async function main(): Promise<void> {
       payload: { up: 0, down: 0 } as Counter,
       restBodies: { up: 0, down: 0 } as Counter,
       battements: { count: 0 },
+      byEvent: new Map<string, number>(),
       events: [] as DuelEvent[],
       done: false,
       answers: 0,
-    });
-  }
+    };
+  };
+  const players = [await signIn(PLAYERS[0]), await signIn(PLAYERS[1])];
 
   // The random search: the first waits, the second is matched with the first at once.
   const searches = [];
@@ -168,7 +175,7 @@ async function main(): Promise<void> {
     const channel = new DuelChannel(duel.socket_token, {
       url: `ws://127.0.0.1:${p.socketProxy.port}/socket/websocket`,
       transport: {
-        WebSocket: countingWebSocket(p.payload, p.battements),
+        WebSocket: countingWebSocket(p.payload, p.battements, p.byEvent),
         timers: clock,
         random: () => 0.5,
       },
@@ -202,10 +209,23 @@ async function main(): Promise<void> {
     return channel;
   });
 
+  // Quiet: no answer in flight and no byte moved on any proxy during the last millisecond.
+  const moved = () =>
+    players.reduce(
+      (sum, p) =>
+        sum +
+        p.socketProxy.counter.up +
+        p.socketProxy.counter.down +
+        p.restProxy.counter.up +
+        p.restProxy.counter.down,
+      0,
+    );
   const settle = async () => {
+    let before;
     do {
+      before = moved();
       await new Promise((resolve) => setTimeout(resolve, 1));
-    } while (inFlight > 0);
+    } while (inFlight > 0 || moved() !== before);
   };
   const joinedAt = clock.now;
   const connecting = channels.map((c) => c.connect(duelId));
@@ -235,6 +255,13 @@ async function main(): Promise<void> {
     console.log(
       `${p.name}: socket payload ${format(p.payload.up)} bytes sent, ${format(p.payload.down)} received; ` +
         `on the wire (upgrade and framing included) ${format(wire.up)} sent, ${format(wire.down)} received`,
+    );
+    console.log(
+      `${p.name}: received by event: ` +
+        [...p.byEvent]
+          .sort((x, y) => y[1] - x[1])
+          .map(([event, bytes]) => `${event} ${format(bytes)}`)
+          .join(', '),
     );
     console.log(
       `${p.name}: REST answers ${p.answers}: bodies ${format(p.restBodies.up)} bytes sent, ` +
