@@ -1,6 +1,6 @@
 import { ApiError } from '../errors';
 import { duelWorld } from './__fixtures__/duelWorld';
-import { ratingChange, ROOM_TTL_MS, CHALLENGE_TTL_MS } from './duels';
+import { CHALLENGE_TTL_MS, OWN_PACE_TTL_MS, ratingChange, ROOM_TTL_MS } from './duels';
 import type { Player } from './players';
 
 const codeOf = (run: () => unknown) => {
@@ -362,6 +362,18 @@ describe('challenges and own-pace duels', () => {
 
     expect(arena.duelOf(awa, id).status).toBe('expired');
     expect(codeOf(() => arena.accept(awa, id))).toBe('CHALLENGE_CLOSED');
+  });
+
+  it('settles an own-pace duel left unplayed when its two days are over, the absent side losing', () => {
+    const { arena, clock, awa, id } = challenged();
+    arena.accept(awa, id);
+
+    clock.advance(OWN_PACE_TTL_MS);
+
+    const camps = (arena.resultat(awa, id).resultat as { camps: any[] }).camps;
+    expect(arena.duelOf(awa, id).status).toBe('settled');
+    expect(camps[1]).toMatchObject({ user_id: awa.id, verdict: 'defaite', points: 0 });
+    expect(camps[1].cote.detail).toMatchObject({ absence: -10 });
   });
 
   it('shows a duel only to its players', () => {
