@@ -258,6 +258,25 @@ describe('a real-time duel', () => {
     });
   });
 
+  it('counts a duel played out as a round finished, even when the last question went unanswered', () => {
+    const { start, run, answer, seats, awa, moussa, world, clock } = friendDuel();
+    start();
+    for (let q = 1; q <= 9; q++) {
+      answer(awa, 'right');
+      answer(moussa, 'right');
+      run(2000);
+    }
+
+    run(13_000);
+
+    expect(seats.get(awa)!.names()).toContain('fini');
+    for (const p of [awa, moussa]) {
+      expect(world.quests.view(p.id, clock.now).find((q) => q.code === 'manche_1')!.done).toBe(
+        true,
+      );
+    }
+  });
+
   it('sends a player who joins after the end the end they missed', () => {
     const { start, run, answer, awa, moussa, live } = friendDuel();
     start();

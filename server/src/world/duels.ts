@@ -537,6 +537,12 @@ export class Arena implements LiveHost {
     duel.settledAt = now;
     duel.touchedAt = now;
     if (reason !== 'score') duel.outcomeReason = reason;
+    // A real-time duel played out is a round finished, as an own-pace one is.
+    for (const side of duel.sides) {
+      if (duel.realtime && !side.bot && !side.parti && side.session) {
+        this.parts.play.finish(side.session);
+      }
+    }
     duel.result = { duel_id: duel.id, motif: reason, camps };
     return duel.result;
   }

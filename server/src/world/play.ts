@@ -236,8 +236,8 @@ export class Play {
     }
   }
 
-  /** Runs once per session, whichever request first finds every question answered. */
-  private finish(session: Session): void {
+  /** Runs once per session: the request that finds every question answered, or a real-time duel's end. */
+  finish(session: Session): void {
     if (session.finished) return;
     session.finished = true;
     const player = this.parts.players.byId(session.userId);
