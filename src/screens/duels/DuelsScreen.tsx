@@ -2,7 +2,6 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/api/ApiException';
 import { messageErreur } from '@/api/messageErreur';
 import type { Duel, DuelSide, Salon } from '@/api/models/duels';
 import { useServices, useSession } from '@/state/AppServices';
@@ -20,7 +19,7 @@ import { useAppNavigation } from '../navigation';
 import type { RetourResultat } from './DuelResultatScreen';
 import { attendreRetour } from './retour';
 import { SaisieDuCode } from './SaisieDuCode';
-import { LIEN_COPIE } from './SalonAmiScreen';
+import { LIEN_COPIE } from './constantes';
 
 const GRIS_NUL = '#666D5E';
 const GRIS_CLAIR = '#E2DFD6';
@@ -133,8 +132,7 @@ export function DuelsScreen() {
       try {
         await run();
       } catch (e) {
-        if (estMonte() && e instanceof ApiException) snack(e.message);
-        else if (estMonte()) snack(messageErreur(e));
+        if (estMonte()) snack(messageErreur(e));
       } finally {
         occupe.current = false;
         if (estMonte()) {

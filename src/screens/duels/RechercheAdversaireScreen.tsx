@@ -13,9 +13,8 @@ import { Spinner } from '@/views/Spinner';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import type { ScreenProps } from '../navigation';
+import { POLL_MS } from './constantes';
 import { useRetour } from './retour';
-
-export const POLL_MS = 3_000;
 
 /** "Depuis 59 s", "Depuis 1 min", "Depuis 2 min 5 s". */
 export function chrono(elapsedMs: number): string {

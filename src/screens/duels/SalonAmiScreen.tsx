@@ -16,10 +16,8 @@ import { PetitBouton, SectionLabel } from '@/views/tags';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import type { ScreenProps } from '../navigation';
-import { POLL_MS } from './RechercheAdversaireScreen';
+import { LIEN_COPIE, POLL_MS } from './constantes';
 import { useRetour } from './retour';
-
-export const LIEN_COPIE = 'Lien copié. Envoie-le à ton ami.';
 
 /** The player's own friend room: its code and link, until the friend enters. */
 export function SalonAmiScreen({ navigation, route }: ScreenProps<'SalonAmi'>) {
