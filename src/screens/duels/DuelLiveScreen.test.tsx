@@ -247,6 +247,24 @@ describe('live duel screen', () => {
     expect(screen.getByText('Connexion au duel impossible. Vérifie ton réseau.')).toBeTruthy();
   });
 
+  it('a socket that never opens gives up after 30 s: result check, then the message', async () => {
+    // given a server whose socket handshakes never complete
+    const { sockets, server } = await renderDuels(pasFini, live());
+    expect(screen.getByText('On attend ton adversaire')).toBeTruthy();
+
+    // when 30 s pass
+    await wait(29_000, 1_000);
+    expect(requetes(server.requests, '/duels/12/resultat')).toHaveLength(0);
+    await wait(1_000, 1_000);
+
+    // then the screen asked for the result and says it cannot connect, with nothing left trying
+    expect(requetes(server.requests, '/duels/12/resultat')).toHaveLength(1);
+    expect(screen.getByText('Connexion au duel impossible. Vérifie ton réseau.')).toBeTruthy();
+    const made = sockets.instances.length;
+    await wait(120_000, 10_000);
+    expect(sockets.instances).toHaveLength(made);
+  });
+
   it('a refused connection of a duel that ended hands over to the result', async () => {
     const { sockets, currentRoute } = await renderDuels(fini, live());
     await joinDuel(sockets.last, 'error');
