@@ -102,21 +102,24 @@ export function DuelLiveScreen({ navigation, route }: ScreenProps<'DuelLive'>) {
       <LargeurLisible>
         <Corps state={state} userId={userId} onRepondre={repondre} onQuitter={demanderAQuitter} />
       </LargeurLisible>
-      {state.deconnecte ? <VoileReconnexion /> : null}
-      <Dialogue
-        visible={demande}
-        title={enQuestion ? 'Quitter le duel ?' : 'Ne plus attendre ?'}
-        text={
-          enQuestion
-            ? 'Si tu pars, tu ne marques plus rien : ton adversaire continue et les points décident à la fin. Partir ne rapporte jamais la victoire.'
-            : 'Le match n’a pas commencé : tu ne perds ni point ni cote.'
-        }
-        onDismiss={() => setDemande(false)}
-        actions={[
-          { label: enQuestion ? 'Rester' : 'Attendre encore', onPress: () => setDemande(false) },
-          { label: 'Quitter', onPress: quitter },
-        ]}
-      />
+      {/* Reports whenever the screen itself re-renders (a tick must not make it). */}
+      <Profiler id="DuelLiveScreen" onRender={surRendu}>
+        {state.deconnecte ? <VoileReconnexion /> : null}
+        <Dialogue
+          visible={demande}
+          title={enQuestion ? 'Quitter le duel ?' : 'Ne plus attendre ?'}
+          text={
+            enQuestion
+              ? 'Si tu pars, tu ne marques plus rien : ton adversaire continue et les points décident à la fin. Partir ne rapporte jamais la victoire.'
+              : 'Le match n’a pas commencé : tu ne perds ni point ni cote.'
+          }
+          onDismiss={() => setDemande(false)}
+          actions={[
+            { label: enQuestion ? 'Rester' : 'Attendre encore', onPress: () => setDemande(false) },
+            { label: 'Quitter', onPress: quitter },
+          ]}
+        />
+      </Profiler>
     </View>
   );
 }
