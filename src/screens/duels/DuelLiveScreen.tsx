@@ -191,7 +191,9 @@ function Attente({
   const secondes = useSecondesDepuis(entree);
   return (
     <View style={styles.attente}>
-      <Spinner color={palette.amber} />
+      <View style={{ alignItems: 'center' }}>
+        <Spinner color={palette.amber} />
+      </View>
       <Text accessibilityRole="header" style={styles.titre}>
         On attend ton adversaire
       </Text>
