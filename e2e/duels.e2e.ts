@@ -129,6 +129,8 @@ describe('duels', () => {
   });
 
   it('a random search is matched with the stand-in’s opponent and played to a rated result', async () => {
+    // The house opponent answers within a share of the window: a short one keeps this quick.
+    await dev('/dev/duels/settings', { answer_window_ms: 3_000 });
     const awa = await phone();
     await signIn(awa);
     await ouvrirDuels(awa);
