@@ -209,6 +209,21 @@ describe('live duel screen', () => {
     },
   );
 
+  it('confirming the leave while its own link is down still closes the screen', async () => {
+    const { sockets, currentRoute } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await act(async () => ws.serverClose(1006));
+    await fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Quitter' }));
+    await flush();
+    expect(currentRoute()).toBe('Racine');
+    expect(sockets.instances.flatMap((w) => w.sent).filter((m) => m.event === 'abandon')).toEqual(
+      [],
+    );
+  });
+
   it('shows "Ne plus attendre" from the tenth second of waiting', async () => {
     const { sockets } = await renderDuels(pasFini, live());
     await joinDuel(sockets.last);
