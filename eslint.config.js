@@ -11,4 +11,15 @@ module.exports = defineConfig([
     files: ['src/api/models/**/*.ts'],
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
+  {
+    // Pages, tabs and fonts are required where first used, so a cold start runs only what it shows.
+    files: [
+      'src/main.tsx',
+      'src/VelmoraApp.tsx',
+      'src/screens/AppShell.tsx',
+      'src/views/Icone.tsx',
+      'src/theme/*.ts',
+    ],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

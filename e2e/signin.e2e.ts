@@ -40,6 +40,26 @@ describe('signing in', () => {
     await page.waitForFunction(() => sessionStorage.getItem('api_token') === null);
   });
 
+  it('lands on the welcome screen in one step when a request is rejected mid-round, with one logout', async () => {
+    await signIn(page);
+    const logouts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v1/auth/logout')) logouts.push(r.method());
+    });
+    await page.getByRole('button', { name: 'Entraînement' }).click();
+    await page.getByRole('button', { name: 'Un peu de tout' }).click();
+    await page.getByText('1/10', { exact: true }).waitFor();
+
+    await dev('/dev/revoke', { phone: DEMO_PHONE });
+    await page.getByTestId('option').first().click();
+
+    await page.getByRole('button', { name: "J'ai déjà un compte" }).waitFor();
+    expect(await page.getByText('Ta session a expiré. Reconnecte-toi.').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Retour', exact: true }).count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(logouts).toEqual(['POST']);
+  });
+
   it('drops letters typed or pasted in the phone field', async () => {
     await page.goto('/');
     await page.getByRole('button', { name: "J'ai déjà un compte" }).click();

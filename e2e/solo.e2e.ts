@@ -53,10 +53,10 @@ describe('solo play and standings', () => {
     await playMixedRound(page, 4);
     await page.getByText(/^\d+ bonnes? réponses?$/).waitFor();
     await page.getByText('Temps moyen', { exact: false }).first().waitFor();
-    // Back to the subjects, then home.
+    // Straight back to the home tab, the subjects page gone with the round.
     await page.getByRole('button', { name: 'Retour à l’accueil' }).click();
-    await page.getByRole('button', { name: 'Un peu de tout' }).waitFor();
-    await page.getByRole('button', { name: 'Retour', exact: true }).click();
+    await page.getByRole('button', { name: 'Entraînement' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Un peu de tout' }).count()).toBe(0);
 
     // Nine answers, one timed out: the round quest is done and its reward is in the points.
     await page.getByRole('tab', { name: 'Accueil', selected: true }).waitFor();

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Builds the web app, starts the stand-in server in test mode on a free port, runs the browser flows.
+# Builds the web app, starts the stand-in server in test mode on E2E_PORT (4010), runs the browser
+# flows. Every flow signs the demo student in, so the sign-in limits are lifted here.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +13,8 @@ fi
 log="$(mktemp)"
 VELMORA_TEST_MODE=1 PORT="$PORT" HOST=127.0.0.1 VELMORA_WEB_DIR=dist \
   VELMORA_ANSWER_WINDOW_MS="${VELMORA_ANSWER_WINDOW_MS:-4000}" \
+  VELMORA_MAX_CODE_REQUESTS="${VELMORA_MAX_CODE_REQUESTS:-100000}" \
+  VELMORA_MAX_WRONG_CODES="${VELMORA_MAX_WRONG_CODES:-100000}" \
   node --import tsx server/src/main.ts >"$log" 2>&1 &
 server=$!
 trap 'kill "$server" 2>/dev/null || true; wait "$server" 2>/dev/null || true; rm -f "$log"' EXIT

@@ -1,26 +1,27 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type AppServices, AppServicesProvider, useSession } from '@/state/AppServices';
+import type { SessionController } from '@/state/session';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
+import { BarreDEtat } from '@/views/BarreDEtat';
 import { BoutonRetour } from '@/views/BoutonRetour';
 import { SnackBarHost } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
 
-import { AppShell } from './screens/AppShell';
-import type { RootStackParamList } from './screens/navigation';
-import { CodeScreen } from './screens/onboarding/CodeScreen';
-import { LoginScreen } from './screens/onboarding/LoginScreen';
-import { RegisterScreen } from './screens/onboarding/RegisterScreen';
+import type { RootStackParamList, ScreenProps } from './screens/navigation';
 import { WelcomeScreen } from './screens/onboarding/WelcomeScreen';
-import { CoursScreen } from './screens/reviser/CoursScreen';
-import { MatiereCoursScreen } from './screens/reviser/MatiereCoursScreen';
-import { ReviserScreen } from './screens/reviser/ReviserScreen';
-import { SubjectsScreen } from './screens/training/SubjectsScreen';
-import { TrainingScreen } from './screens/training/TrainingScreen';
+
+// Every page but the first is required when first shown (getComponent), so a cold start
+// runs only the modules of what it shows. Add new pages the same way.
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,25 +37,63 @@ const theme = {
   },
 };
 
+/** A restore usually takes a moment: the spinner shows only if it takes longer. */
+const SPINNER_APRES_MS = 400;
+
+function Chargement() {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setVisible(true), SPINNER_APRES_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View accessibilityLabel="Chargement" style={styles.loading}>
+      <BarreDEtat style="light" />
+      {visible ? <Spinner color={palette.amber} stroke={2.5} /> : null}
+    </View>
+  );
+}
+
 /** Follows the session: loading, the welcome screen, or the shell. */
-function Racine() {
+function Racine({ route }: ScreenProps<'Racine'>) {
   const state = useSession();
-  if (state.loading) {
-    return (
-      <View accessibilityLabel="Chargement" style={styles.loading}>
-        <StatusBar style="light" />
-        <Spinner color={palette.amber} stroke={2.5} />
-      </View>
-    );
-  }
-  return state.player ? <AppShell /> : <WelcomeScreen />;
+  if (state.loading) return <Chargement />;
+  if (!state.player) return <WelcomeScreen />;
+  const { AppShell } = require('./screens/AppShell') as typeof import('./screens/AppShell');
+  return <AppShell accueil={route.params?.accueil} />;
+}
+
+/**
+ * When the session ends (sign-out or a rejected token), the pages pushed over the shell can
+ * only fail: every page goes, and the root shows the welcome screen.
+ */
+function useFinDeSession(
+  session: SessionController,
+  navigation: ReturnType<typeof useNavigationContainerRef<RootStackParamList>>,
+) {
+  useEffect(() => {
+    let signedIn = session.getSnapshot().signedIn;
+    return session.subscribe(() => {
+      const now = session.getSnapshot().signedIn;
+      if (signedIn && !now && navigation.isReady()) {
+        navigation.reset({ index: 0, routes: [{ name: 'Racine' }] });
+      }
+      signedIn = now;
+    });
+  }, [session, navigation]);
 }
 
 export function VelmoraApp({ services }: { services: AppServices }) {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useFinDeSession(services.session, navigation);
   return (
     <AppServicesProvider services={services}>
       <SnackBarHost>
-        <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Velmora' }}>
+        <NavigationContainer
+          ref={navigation}
+          theme={theme}
+          documentTitle={{ formatter: () => 'Velmora' }}
+        >
           <StatusBar style="dark" />
           <Stack.Navigator
             screenOptions={({ navigation }) => ({
@@ -72,34 +111,47 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             <Stack.Screen name="Racine" component={Racine} options={{ headerShown: false }} />
             <Stack.Screen
               name="Login"
-              component={LoginScreen}
+              getComponent={() => require('./screens/onboarding/LoginScreen').LoginScreen}
               options={{ title: 'Se connecter' }}
             />
-            <Stack.Screen name="Code" component={CodeScreen} options={{ title: 'Ton code' }} />
+            <Stack.Screen
+              name="Code"
+              getComponent={() => require('./screens/onboarding/CodeScreen').CodeScreen}
+              options={{ title: 'Ton code' }}
+            />
             <Stack.Screen
               name="Register"
-              component={RegisterScreen}
+              getComponent={() => require('./screens/onboarding/RegisterScreen').RegisterScreen}
               options={{ title: 'Créer mon compte' }}
             />
             <Stack.Screen
               name="Subjects"
-              component={SubjectsScreen}
+              getComponent={() => require('./screens/training/SubjectsScreen').SubjectsScreen}
               options={{ title: 'Entraînement' }}
             />
             <Stack.Screen
               name="Training"
-              component={TrainingScreen}
+              getComponent={() => require('./screens/training/TrainingScreen').TrainingScreen}
               options={({ route }) => ({ title: route.params.title })}
             />
-            <Stack.Screen name="Reviser" component={ReviserScreen} options={{ title: 'Réviser' }} />
             <Stack.Screen
-              name="MatiereCours"
-              component={MatiereCoursScreen}
+              name="Reviser"
+              getComponent={() => require('./screens/reviser/ReviserScreen').ReviserScreen}
               options={{ title: 'Réviser' }}
             />
-            <Stack.Screen name="Cours" component={CoursScreen} options={{ title: 'Cours' }} />
+            <Stack.Screen
+              name="MatiereCours"
+              getComponent={() =>
+                require('./screens/reviser/MatiereCoursScreen').MatiereCoursScreen
+              }
+              options={{ title: 'Réviser' }}
+            />
+            <Stack.Screen
+              name="Cours"
+              getComponent={() => require('./screens/reviser/CoursScreen').CoursScreen}
+              options={{ title: 'Cours' }}
+            />
             {/* Duels */}
-            {/* eslint-disable @typescript-eslint/no-require-imports -- lazy: loaded when first shown */}
             <Stack.Screen
               name="DuelLive"
               getComponent={() => require('./screens/duels/DuelLiveScreen').DuelLiveScreen}
@@ -122,13 +174,29 @@ export function VelmoraApp({ services }: { services: AppServices }) {
               getComponent={() => require('./screens/duels/SalonAmiScreen').SalonAmiScreen}
               options={{ title: 'Duel entre amis' }}
             />
-            {/* eslint-enable @typescript-eslint/no-require-imports */}
 
             {/* Live matches */}
 
             {/* School and profile changes */}
+            <Stack.Screen
+              name="School"
+              getComponent={() => require('./screens/school/SchoolScreen').SchoolScreen}
+              options={{ title: 'Mon école' }}
+            />
+            <Stack.Screen
+              name="ProfilChangements"
+              getComponent={() =>
+                require('./screens/ProfilChangementsScreen').ProfilChangementsScreen
+              }
+              options={{ title: 'Ma scolarité' }}
+            />
 
             {/* Chat */}
+            <Stack.Screen
+              name="Chat"
+              getComponent={() => require('./screens/chat/ChatScreen').ChatScreen}
+              options={{ title: 'Discussion' }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
       </SnackBarHost>

@@ -1,5 +1,5 @@
 import * as Crypto from 'expo-crypto';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
@@ -13,6 +13,10 @@ import { fontFiles } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 
 import { VelmoraApp } from './VelmoraApp';
+
+// Fonts are fetched from the start, while the rest of start-up runs; `useFonts` below waits
+// on the same load. A build that embeds them has nothing to fetch.
+loadAsync(fontFiles).catch(() => {});
 
 function preparerSysteme() {
   // Portrait up and down only; the bars are drawn over the app with dark icons.
@@ -38,6 +42,12 @@ export function Main() {
     preparerSysteme();
     return () => services.close();
   }, [services]);
+
+  useEffect(() => {
+    // While the fonts download, get the app's modules ready: they run now rather than after.
+    if (!fontsLoaded) require('./VelmoraApp');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <SafeAreaProvider style={{ backgroundColor: palette.night }}>

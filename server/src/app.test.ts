@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { testServer, type TestServer } from './__fixtures__/testServer';
 
 /** The shape the app reads; anything else (Fastify's own shape included) is a fault. */
@@ -89,5 +90,59 @@ describe('error bodies', () => {
     const reply = await server.request({ path: '/v1/schools/%E0%A4%A' });
 
     expectErrorBody(reply.body, 400, reply);
+  });
+});
+
+describe('upgrade requests outside the socket path', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await testServer();
+  });
+  afterEach(() => server.close());
+
+  /** Sends the raw request and collects what comes back until the server closes. */
+  function raw(lines: string[]): Promise<{ text: string; closedByServer: boolean }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(server.port, '127.0.0.1');
+      let text = '';
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve({ text, closedByServer: false });
+      }, 3_000);
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve({ text, closedByServer: true });
+      });
+      // The client never ends its side: only the server may close.
+      socket.write(lines.join('\r\n') + '\r\n\r\n');
+    });
+  }
+
+  const connections = () =>
+    new Promise<number>((ok, ko) =>
+      server.app.server.getConnections((e, n) => (e ? ko(e) : ok(n))),
+    );
+
+  it.each([
+    { name: 'websocket', upgrade: 'websocket', path: '/v1/onboarding' },
+    { name: 'h2c', upgrade: 'h2c', path: '/v1/onboarding' },
+    { name: 'anything', upgrade: 'anything', path: '/' },
+    { name: 'a target no URL parser takes', upgrade: 'websocket', path: '//[' },
+  ])('answers 404 and closes the connection for $name', async ({ upgrade, path }) => {
+    const reply = await raw([
+      `GET ${path} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Connection: Upgrade',
+      `Upgrade: ${upgrade}`,
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+      'Sec-WebSocket-Version: 13',
+    ]);
+    expect(reply.text).toMatch(/^HTTP\/1\.1 404 /);
+    expect(reply.closedByServer).toBe(true);
+    expect(await connections()).toBe(0);
+    // and the server still serves
+    expect((await server.get('/v1/onboarding')).statusCode).toBe(200);
   });
 });

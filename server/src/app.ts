@@ -1,18 +1,28 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { invalidJson, toApiError } from './errors';
 import { authRoutes } from './routes/auth';
+import { chatRoutes, chatTopic } from './routes/chat';
 import { courseRoutes } from './routes/courses';
 import { devRoutes } from './routes/dev';
 import { duelRoutes } from './routes/duels';
 import { manifestRoutes } from './routes/manifest';
 import { meRoutes } from './routes/me';
 import { onboardingRoutes } from './routes/onboarding';
+import { schoolRoutes } from './routes/schools';
 import { standingRoutes } from './routes/standings';
 import { trainingRoutes } from './routes/training';
 import { serveWeb } from './routes/web';
 import type { Settings } from './settings';
 import { duelTopic } from './socket/duelTopic';
-import { attachSocketEndpoint, type SocketEndpoint } from './socket/endpoint';
+import {
+  attachSocketEndpoint,
+  refuseUpgrade,
+  requestUrl,
+  SOCKET_PATH,
+  type SocketEndpoint,
+} from './socket/endpoint';
 import { loadSeed } from './world/seed';
 import { World, type WorldOptions } from './world/world';
 
@@ -40,6 +50,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
     duels: settings.duels,
     timers: deps.timers,
     botBrain: deps.botBrain,
+    signInLimits: settings.signInLimits,
   });
 
   const app = Fastify({
@@ -70,6 +81,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   app.setErrorHandler((error, _request, reply) => {
     const apiError = toApiError(error);
     if (apiError.status >= 500) console.error(error);
+    if (apiError.retryAfterSeconds !== undefined) {
+      void reply.header('retry-after', String(apiError.retryAfterSeconds));
+    }
     return reply.code(apiError.status).send(apiError.body());
   });
   app.setNotFoundHandler((request, reply) => serveWeb(request, reply, settings.webDir));
@@ -87,23 +101,38 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   // live matches
 
   // school members
+  schoolRoutes(app, world);
 
   // chat
+  // The socket endpoint is attached below; a post only broadcasts once the server runs.
+  chatRoutes(app, world, (topic, event, payload) => socket.broadcast(topic, event, payload));
 
   if (settings.testMode) devRoutes(app, world);
 
   const socket = attachSocketEndpoint(app.server, {
+    path: SOCKET_PATH,
     verifyToken: (token) => world.socketTokens.get(token) ?? null,
   });
+  // With an upgrade listener, Node hands every request carrying "Connection: Upgrade" to the
+  // listeners only: anything outside the socket path is answered and closed here, or it would
+  // hold its connection for ever.
+  const refuseOtherUpgrades = (request: IncomingMessage, client: Duplex) => {
+    if (requestUrl(request)?.pathname !== SOCKET_PATH) {
+      refuseUpgrade(client, 404, 'Not Found');
+    }
+  };
+  app.server.on('upgrade', refuseOtherUpgrades);
   // duel topics
   socket.registerTopic('duel:', duelTopic(world));
 
   // live match topics
 
   // chat topics
+  socket.registerTopic('chat:', chatTopic(world));
 
   app.addHook('onClose', async () => {
     world.arena.dispose();
+    app.server.off('upgrade', refuseOtherUpgrades);
     await socket.close();
   });
 

@@ -10,6 +10,9 @@ export interface ErrorBody {
  * body (code, French message, optional field details).
  */
 export class ApiError extends Error {
+  /** Sent as "Retry-After" with a 429. */
+  retryAfterSeconds?: number;
+
   constructor(
     readonly status: number,
     readonly code: string,
@@ -37,6 +40,18 @@ export const badRequest = (message = 'Requête invalide.') =>
   new ApiError(400, 'BAD_REQUEST', message);
 
 export const invalidJson = () => badRequest('Le corps de la requête n’est pas du JSON valide.');
+
+/** A 429 whose message says how long to wait, in whole minutes (at least one). */
+export function tooManyRequests(what: string, waitMs: number): ApiError {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  const error = new ApiError(
+    429,
+    'RATE_LIMITED',
+    `${what} Réessaie dans ${minutes === 1 ? 'une minute' : `${minutes} minutes`}.`,
+  );
+  error.retryAfterSeconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return error;
+}
 
 export const validationFailed = (details: FieldErrors) =>
   new ApiError(422, 'VALIDATION_FAILED', 'Certains champs sont invalides.', details);

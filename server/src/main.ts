@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { buildApp } from './app';
+import { banner } from './banner';
 import { readSettings } from './settings';
 
 async function main() {
@@ -21,9 +22,11 @@ async function main() {
     hosts.splice(0, 1, settings.host);
   }
   console.log(
-    `Velmora (serveur de démonstration) : ${hosts.map((h) => `http://${h}:${port}`).join('  ')}`,
+    banner(
+      settings,
+      hosts.map((h) => `http://${h}:${port}`),
+    ).join('\n'),
   );
-  if (settings.testMode) console.log('Mode test : /dev/* actif sur la boucle locale.');
 
   const stop = () => {
     app.close().then(

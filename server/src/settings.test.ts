@@ -12,6 +12,10 @@ describe('settings from the environment', () => {
       testMode: false,
       versionCode: 1,
       answerWindowMs: 12_000,
+      signInLimits: {
+        codeRequests: { max: 5, windowMs: 15 * 60_000 },
+        wrongCodes: { max: 10, windowMs: 60 * 60_000 },
+      },
     });
     expect(settings.updateUrl).toBeUndefined();
     expect(path.basename(settings.webDir)).toBe('dist');
@@ -32,6 +36,8 @@ describe('settings from the environment', () => {
       VELMORA_DUEL_GRACE_MS: '5000',
       VELMORA_DUEL_JOIN_WAIT_MS: '8000',
       VELMORA_BOT_DROPS: '0',
+      VELMORA_MAX_CODE_REQUESTS: '50',
+      VELMORA_MAX_WRONG_CODES: '200',
     });
 
     expect(settings).toMatchObject({
@@ -50,6 +56,10 @@ describe('settings from the environment', () => {
         joinWaitMs: 8000,
         botDrops: false,
       },
+      signInLimits: {
+        codeRequests: { max: 50, windowMs: 15 * 60_000 },
+        wrongCodes: { max: 200, windowMs: 60 * 60_000 },
+      },
     });
   });
 
@@ -59,6 +69,7 @@ describe('settings from the environment', () => {
     { name: 'a build number with a decimal point', env: { VELMORA_VERSION_CODE: '1.5' } },
     { name: 'an answer window too short to play', env: { VELMORA_ANSWER_WINDOW_MS: '50' } },
     { name: 'a duel timing that is not a number', env: { VELMORA_BOT_WAIT_MS: '2s' } },
+    { name: 'no code requests at all', env: { VELMORA_MAX_CODE_REQUESTS: '0' } },
   ])('stops on $name', ({ env }) => {
     expect(() => readSettings(env)).toThrow();
   });

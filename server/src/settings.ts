@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { DuelSettings } from './world/duels';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './world/auth';
 import { DEFAULT_ANSWER_WINDOW_MS } from './world/sessions';
 
 export interface Settings {
@@ -18,6 +19,8 @@ export interface Settings {
   answerWindowMs: number;
   /** Duel timings given in the environment; the others keep their defaults. */
   duels: Partial<DuelSettings>;
+  /** Codes per number per 15 minutes, wrong codes per number per hour. */
+  signInLimits: SignInLimits;
 }
 
 /** Duel timings and the variable that sets each, in milliseconds. */
@@ -40,6 +43,7 @@ export const defaultSettings: Settings = {
   seedDir: path.join(repoRoot, 'server', 'seed'),
   answerWindowMs: DEFAULT_ANSWER_WINDOW_MS,
   duels: {},
+  signInLimits: DEFAULT_SIGN_IN_LIMITS,
 };
 
 function integer(name: string, value: string, min: number, max: number): number {
@@ -73,5 +77,17 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     if (value) (settings.duels as Record<string, number>)[key] = integer(name, value, 0, 3_600_000);
   }
   if (env.VELMORA_BOT_DROPS) settings.duels.botDrops = env.VELMORA_BOT_DROPS === '1';
+  const limits = settings.signInLimits;
+  if (env.VELMORA_MAX_CODE_REQUESTS) {
+    const max = integer('VELMORA_MAX_CODE_REQUESTS', env.VELMORA_MAX_CODE_REQUESTS, 1, 1_000_000);
+    settings.signInLimits = {
+      ...settings.signInLimits,
+      codeRequests: { ...limits.codeRequests, max },
+    };
+  }
+  if (env.VELMORA_MAX_WRONG_CODES) {
+    const max = integer('VELMORA_MAX_WRONG_CODES', env.VELMORA_MAX_WRONG_CODES, 1, 1_000_000);
+    settings.signInLimits = { ...settings.signInLimits, wrongCodes: { ...limits.wrongCodes, max } };
+  }
   return settings;
 }

@@ -1,10 +1,11 @@
 import { ApiException, MESSAGE_INATTENDU, MESSAGE_RESEAU } from './ApiException';
+import { BlockedPlayer, ChatBundle, ChatMessage } from './models/chat';
 import { Cours, MatiereCours } from './models/courses';
 import { Duel, DuelsListe, EtatResultat, Recherche, Salon } from './models/duels';
 import { Me } from './models/me';
 import { OnboardingOptions } from './models/onboarding';
 import { QuestsSnapshot } from './models/quests';
-import { Membership, Player, School } from './models/player';
+import { Membership, Player, School, SchoolMember } from './models/player';
 import {
   Categorie,
   Correction,
@@ -267,7 +268,49 @@ export class ApiClient {
 
   // ---- school members
 
+  async schoolMembers(schoolId: number): Promise<readonly SchoolMember[]> {
+    const reply = await this.get('/schools/' + ApiClient.segment(schoolId) + '/members');
+    return req.list(reply, 'members', item(SchoolMember.fromJson));
+  }
+
+  /** Names a deputy ("sous_chef") or demotes one ("membre"). */
+  async setMemberRole(playerId: number, role: string): Promise<Membership> {
+    const path = '/schools/members/' + ApiClient.segment(playerId) + '/role';
+    return req.obj(await this.patch(path, { role }), 'member', Membership.fromJson);
+  }
+
+  async handOverChief(playerId: number): Promise<Membership> {
+    const path = '/schools/members/' + ApiClient.segment(playerId) + '/chief';
+    return req.obj(await this.post(path), 'member', Membership.fromJson);
+  }
+
   // ---- chat
+
+  async chat(): Promise<ChatBundle> {
+    return ChatBundle.fromJson(await this.get('/chat'));
+  }
+
+  /** A room's history, oldest first, as the server keeps it. */
+  async chatMessages(room: string): Promise<readonly ChatMessage[]> {
+    const reply = await this.get('/chat/' + ApiClient.segment(room) + '/messages');
+    return req.list(reply, 'messages', item(ChatMessage.fromJson));
+  }
+
+  /** Posts a canned phrase by its code; a target school only for the phrases that name one. */
+  async say(room: string, phraseCode: string, targetSchoolId?: number): Promise<ChatMessage> {
+    const body: Json = { phrase_code: phraseCode };
+    if (targetSchoolId !== undefined) body.target_school_id = targetSchoolId;
+    const reply = await this.post('/chat/' + ApiClient.segment(room) + '/messages', body);
+    return req.obj(reply, 'message', ChatMessage.fromJson);
+  }
+
+  async blockPlayer(userId: number): Promise<readonly BlockedPlayer[]> {
+    return blocked(await this.post('/chat/blocks', { user_id: userId }));
+  }
+
+  async unblockPlayer(userId: number): Promise<readonly BlockedPlayer[]> {
+    return blocked(await this.delete('/chat/blocks/' + ApiClient.segment(userId)));
+  }
 
   // ---- transport, shared by every endpoint
 
@@ -342,6 +385,11 @@ export class ApiClient {
     if (error.sessionExpired) this.onSessionRejected?.();
     throw error;
   }
+}
+
+/** The full list of blocked players that both block calls answer with. */
+function blocked(reply: Json): readonly BlockedPlayer[] {
+  return req.list(reply, 'blocked', item(BlockedPlayer.fromJson));
 }
 
 /** The leaderboards' one query key, left out entirely when there is no division code. */

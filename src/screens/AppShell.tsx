@@ -1,5 +1,5 @@
 import { Icone } from '@/views/Icone';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,40 +12,54 @@ import { type IconName } from '@/views/ChunkyButton';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { useEstMonte } from '@/views/useEstMonte';
 
-import { DuelsScreen } from './duels/DuelsScreen';
-import { HomeScreen } from './HomeScreen';
-import { LeaderboardScreen } from './LeaderboardScreen';
-import { SeasonScreen } from './SeasonScreen';
-
 interface Onglet {
   label: string;
   icon: IconName;
   iconSelected: IconName;
-  Screen: ComponentType;
+  /** Required when the tab is first shown, not with the shell. */
+  getScreen: () => ComponentType;
 }
 
 export const ONGLETS: readonly Onglet[] = [
-  { label: 'Accueil', icon: 'home-outline', iconSelected: 'home', Screen: HomeScreen },
+  {
+    label: 'Accueil',
+    icon: 'home-outline',
+    iconSelected: 'home',
+    getScreen: () => require('./HomeScreen').HomeScreen,
+  },
   {
     label: 'Duels',
     icon: 'lightning-bolt-outline',
     iconSelected: 'lightning-bolt',
-    Screen: DuelsScreen,
+    getScreen: () => require('./duels/DuelsScreen').DuelsScreen,
   },
   {
     label: 'Classement',
     icon: 'trophy-outline',
     iconSelected: 'trophy',
-    Screen: LeaderboardScreen,
+    getScreen: () => require('./LeaderboardScreen').LeaderboardScreen,
   },
-  { label: 'Moi', icon: 'account-outline', iconSelected: 'account', Screen: SeasonScreen },
+  {
+    label: 'Moi',
+    icon: 'account-outline',
+    iconSelected: 'account',
+    getScreen: () => require('./SeasonScreen').SeasonScreen,
+  },
 ];
 
 /** The signed-in face of the app: four tabs, and one update check per shell. */
-export function AppShell() {
+export function AppShell({ accueil }: { accueil?: number } = {}) {
   const { miseAJour, openUrl } = useServices();
   const estMonte = useEstMonte();
   const [index, setIndex] = useState(0);
+
+  // A page over the shell sent the student home (the round summary's "Retour à l’accueil"):
+  // each new request selects the home tab, as the render that brings it.
+  const [demandeVue, setDemandeVue] = useState(accueil);
+  if (accueil !== demandeVue) {
+    setDemandeVue(accueil);
+    if (accueil !== undefined) setIndex(0);
+  }
   const [update, setUpdate] = useState<MiseAJour | null>(null);
   const insets = useSafeAreaInsets();
 
@@ -55,13 +69,12 @@ export function AppShell() {
     });
   }, [miseAJour, estMonte]);
 
-  const { Screen } = ONGLETS[index];
   return (
     <View style={styles.shell}>
       <SafeAreaView edges={['top', 'left', 'right']} style={{ flex: 1 }}>
         <LargeurLisible>
           {/* Only the selected tab exists: selecting it again builds it anew. */}
-          <Screen key={index} />
+          {createElement(ONGLETS[index].getScreen(), { key: index })}
         </LargeurLisible>
       </SafeAreaView>
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>

@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { startServices } from '@/state/__fixtures__/services';
+import { contraste, melange } from '@/theme/contraste';
 import { palette } from '@/theme/palette';
 
 import { pullToRefresh } from './__fixtures__/pullToRefresh';
@@ -46,6 +47,7 @@ const schools = (row: object | null) => ({
 
 const PageDesMatieres = () => <Text>Page des matières</Text>;
 const PageDeRevision = () => <Text>Page de révision</Text>;
+const PageDeDiscussion = () => <Text>Page de discussion</Text>;
 
 async function renderHome(routes: Parameters<typeof startServices>[0]) {
   const started = await startServices({
@@ -66,6 +68,7 @@ async function renderHome(routes: Parameters<typeof startServices>[0]) {
         <Stack.Screen name="Racine" component={HomeScreen} options={{ headerShown: false }} />
         <Stack.Screen name="Subjects" component={PageDesMatieres} />
         <Stack.Screen name="Reviser" component={PageDeRevision} />
+        <Stack.Screen name="Chat" component={PageDeDiscussion} />
       </Stack.Navigator>
     </NavigationContainer>,
     { wrapper: started.wrapper },
@@ -95,11 +98,26 @@ describe('the home screen', () => {
   it.each([
     { card: 'Entraînement', page: 'Page des matières' },
     { card: 'Réviser', page: 'Page de révision' },
-  ])('opens its page from the "$card" card', async ({ card, page }) => {
+    { card: 'Discussion', page: 'Page de discussion' },
+  ])('opens its page from the "$card" button', async ({ card, page }) => {
     await renderHome({});
     await fireEvent.press(screen.getByRole('button', { name: card }));
     expect(await screen.findByText(page)).toBeTruthy();
   });
+
+  it.each([
+    { subtitle: 'Par matière · 10 questions', face: palette.green, opacity: 1 },
+    { subtitle: 'Les cours de tes matières', face: palette.white, opacity: 0.72 },
+  ])(
+    'quietens the subtitle "$subtitle" only where it still reads at 4.5:1',
+    async ({ subtitle, face, opacity }) => {
+      await renderHome({});
+      const texte = screen.getByText(subtitle);
+      expect(texte).toHaveStyle({ opacity });
+      const { color } = StyleSheet.flatten(texte.props.style) as { color: string };
+      expect(contraste(melange(color, face, opacity), face)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('shows the quests between the action cards and the school card', async () => {
     await renderHome({});

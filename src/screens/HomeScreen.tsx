@@ -9,6 +9,7 @@ import { useServices, useSession } from '@/state/AppServices';
 import { schoolLeaderboardKey, useMyschoolStanding } from '@/state/leaderboards';
 import { questsKey } from '@/state/quests';
 import { corps, titre } from '@/theme/fonts';
+import { contraste, CONTRASTE_TEXTE, melange } from '@/theme/contraste';
 import { palette } from '@/theme/palette';
 import type { IconName } from '@/views/ChunkyButton';
 import { PosterCard } from '@/views/PosterCard';
@@ -16,6 +17,7 @@ import { QuestsCard } from '@/views/QuestsCard';
 import { Spinner } from '@/views/Spinner';
 import { Etiquette, SectionLabel } from '@/views/tags';
 import { TierBadge } from '@/views/TierBadge';
+import { TitreAjuste } from '@/views/TitreAjuste';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import { useAppNavigation } from './navigation';
@@ -81,6 +83,14 @@ export function HomeScreen() {
         </Text>
         <View style={{ flex: 1 }} />
         {player.divisionLabel ? <Etiquette label={player.divisionLabel} icon="school" /> : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Discussion"
+          onPress={() => navigation.navigate('Chat')}
+          style={styles.discussion}
+        >
+          <Icone name="forum" size={24} color={palette.ink} />
+        </Pressable>
         <View style={styles.disque}>
           <Text style={styles.initiales}>{initiales(player.pseudo)}</Text>
         </View>
@@ -112,6 +122,15 @@ export function HomeScreen() {
   );
 }
 
+const OPACITE_SOUS_TITRE = 0.72;
+
+/** The subtitle's quieter 72 %, unless it would fall under 4.5:1 (white on green reads 3.6:1). */
+export function attenue(face: string, ink: string): number {
+  return contraste(melange(ink, face, OPACITE_SOUS_TITRE), face) >= CONTRASTE_TEXTE
+    ? OPACITE_SOUS_TITRE
+    : 1;
+}
+
 function CarteAction({
   icon,
   title,
@@ -137,8 +156,10 @@ function CarteAction({
       <PosterCard face={face} border={palette.ink} shadow={palette.ink} radius={18} depth={4}>
         <Icone name={icon} size={26} color={ink} />
         <View style={{ height: 26 }} />
-        <Text style={[styles.actionTitre, { color: ink }]}>{title}</Text>
-        <Text style={[styles.actionSousTitre, { color: ink }]}>{subtitle}</Text>
+        <TitreAjuste text={title} size={19} style={[styles.actionTitre, { color: ink }]} />
+        <Text style={[styles.actionSousTitre, { color: ink, opacity: attenue(face, ink) }]}>
+          {subtitle}
+        </Text>
       </PosterCard>
     </Pressable>
   );
@@ -248,9 +269,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initiales: { ...corps(800), fontSize: 15, color: palette.ink },
+  discussion: { padding: 6 },
   actions: { flexDirection: 'row', gap: 12 },
-  actionTitre: { ...titre(), fontSize: 19 },
-  actionSousTitre: { ...corps(500), fontSize: 12, opacity: 0.72, marginTop: 2 },
+  actionTitre: { ...titre() },
+  actionSousTitre: { ...corps(500), fontSize: 12, marginTop: 2 },
   sansEcole: { ...corps(400), fontSize: 14, lineHeight: 20, color: palette.muted, marginTop: 10 },
   centre: { alignItems: 'center', paddingVertical: 12 },
   petit: { ...corps(500), fontSize: 12, color: palette.muted, marginTop: 10 },

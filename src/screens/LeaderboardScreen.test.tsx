@@ -178,6 +178,38 @@ describe('the leaderboard', () => {
     ).toBeTruthy();
   });
 
+  it('centres the podium badges and puts the incomplete tag under the school name', async () => {
+    const tier = { code: 'p', label: 'Platine', rank: 4, of: 5 };
+    const reply = schools({ id: 3 }, { id: 5 }, { id: 6 }, { id: 9, complete: false, active: 5 });
+    for (const row of (reply.body.schools as Record<string, unknown>[]).slice(0, 3)) {
+      row.tier = tier;
+    }
+    await openBoard(reply);
+    const badge = within(await screen.findByTestId('marche-3')).getByLabelText('Palier Platine');
+    expect(badge).toHaveStyle({ alignSelf: 'center' });
+    expect(
+      within(screen.getByTestId('ecole-9')).getByText('Effectif incomplet · 5/10').parent,
+    ).toHaveStyle({
+      alignSelf: 'flex-start',
+    });
+  });
+
+  it.each([
+    { rank: 7, size: 15 },
+    { rank: 999, size: 15 },
+    { rank: 1234, size: 13 },
+    { rank: 123456, size: 11 },
+  ])('fits rank $rank in the rank column at $size px', async ({ rank, size }) => {
+    await openBoard(schools({ id: 3 }), {
+      status: 200,
+      body: { players: [{ user_id: 1, pseudo: 'Awa', rank, points: 1 }] },
+    });
+    await fireEvent.press(screen.getByRole('tab', { name: 'Joueurs' }));
+    const cell = within(await screen.findByTestId('joueur-1')).getByTestId('rang');
+    expect(cell).toHaveStyle({ width: 40, fontSize: size });
+    expect(cell.props.numberOfLines).toBe(1);
+  });
+
   it('shows the players with the own row marked once "Joueurs" is selected', async () => {
     await openBoard(schools({ id: 3 }));
     await fireEvent.press(screen.getByRole('tab', { name: 'Joueurs' }));

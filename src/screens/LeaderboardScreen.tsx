@@ -252,8 +252,8 @@ function Marche({
           >
             {nomEcole(school)}
           </Text>
-          {school.tier ? <TierBadge tier={school.tier} compact /> : null}
-          <Text style={[styles.marcheScore, { color: premier ? AMBRE_FONCE : palette.muted }]}>
+          {school.tier ? <TierBadge tier={school.tier} compact centre /> : null}
+          <Text style={[styles.marcheScore, { color: premier ? palette.ink : palette.muted }]}>
             {school.power.toFixed(1)}
           </Text>
           {school.complete ? null : (
@@ -288,9 +288,24 @@ function Ligne({ own, testID, children }: { own: boolean; testID: string; childr
   );
 }
 
+/** The rank's size in its fixed column: up to three digits at full size, four and more smaller. */
+export function tailleRang(rank: number): number {
+  const chiffres = String(rank).length;
+  return chiffres <= 3 ? 15 : chiffres === 4 ? 13 : 11;
+}
+
 function Rang({ rank }: { rank: number }) {
   return (
-    <Text style={[styles.rang, { color: rank === 1 ? AMBRE_FONCE : palette.muted }]}>{rank}</Text>
+    <Text
+      testID="rang"
+      numberOfLines={1}
+      style={[
+        styles.rang,
+        { fontSize: tailleRang(rank), color: rank === 1 ? AMBRE_FONCE : palette.muted },
+      ]}
+    >
+      {rank}
+    </Text>
   );
 }
 
@@ -309,7 +324,7 @@ function LigneEcole({ school, own }: { school: SchoolStanding; own: boolean }) {
         {school.complete ? (
           <Text style={styles.petit}>{pluriel(school.activePlayers, 'joueur actif')}</Text>
         ) : (
-          <View style={[styles.tag, { backgroundColor: AMBRE_PALE, marginTop: 4 }]}>
+          <View style={[styles.tag, styles.tagLigne]}>
             <Text style={[styles.tagTexte, { color: AMBRE_FONCE }]}>
               {`Effectif incomplet · ${school.activePlayers}/${school.topN}`}
             </Text>
@@ -405,12 +420,17 @@ const styles = StyleSheet.create({
   regle: { flex: 1, height: 2, backgroundColor: palette.disabled },
   tag: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, alignSelf: 'center' },
   tagTexte: { ...corps(700), fontSize: 11 },
+  // Under the school's name, at the start of its column.
+  tagLigne: { backgroundColor: AMBRE_PALE, marginTop: 4, alignSelf: 'flex-start' },
   ligneEspace: { marginBottom: 8 },
   ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
-  rang: { ...corps(800), width: 30, fontSize: 15 },
+  // Wide enough for 999 at 15 px and 9999 at 13 px.
+  rang: { ...corps(800), width: 40, marginRight: 4 },
   milieu: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
-  nomLigne: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  nom: { ...corps(700), fontSize: 15, color: palette.ink, flexShrink: 1 },
+  // A one-line name is as wide as its whole text unless told it may shrink: the badge after
+  // it must stay in the row.
+  nomLigne: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '100%' },
+  nom: { ...corps(700), fontSize: 15, color: palette.ink, flexShrink: 1, minWidth: 0 },
   petit: { ...corps(500), fontSize: 12, color: palette.muted, marginTop: 2 },
   droite: { alignItems: 'flex-end', marginLeft: 8 },
   chiffre: { ...corps(800), fontSize: 16, color: palette.ink },

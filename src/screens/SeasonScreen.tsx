@@ -20,6 +20,7 @@ import { TierProgress } from '@/views/TierBadge';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import { initiales } from './HomeScreen';
+import { useAppNavigation } from './navigation';
 
 const VERT_SOMBRE = '#1C2016';
 const VERT_CLAIR = '#7FD3A5';
@@ -33,6 +34,7 @@ export function SeasonScreen() {
   const snack = useSnackBar();
   const [refreshing, setRefreshing] = useState(false);
   const [confirmation, setConfirmation] = useState(false);
+  const navigation = useAppNavigation();
 
   async function rafraichir() {
     setRefreshing(true);
@@ -85,6 +87,26 @@ export function SeasonScreen() {
           </Text>
           {sousTitre ? <Text style={styles.sousTitre}>{sousTitre}</Text> : null}
         </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Mon école"
+          onPress={() => navigation.navigate('School')}
+          style={styles.icone}
+        >
+          <Icone name="school" size={24} color={palette.ink} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Ma scolarité"
+          accessibilityHint={
+            state.pendingSchool ? 'Une proposition d’école est en attente' : undefined
+          }
+          onPress={() => navigation.navigate('ProfilChangements')}
+          style={styles.icone}
+        >
+          <Icone name="card-account-details-outline" size={24} color={palette.ink} />
+          {state.pendingSchool ? <View testID="point-en-attente" style={styles.point} /> : null}
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Se déconnecter"
@@ -282,7 +304,16 @@ const styles = StyleSheet.create({
   initiales: { ...corps(800), fontSize: 21, color: palette.ink },
   pseudo: { ...titre(), fontSize: 22, letterSpacing: -0.5, color: palette.ink },
   sousTitre: { ...corps(500), fontSize: 13, color: palette.muted, marginTop: 2 },
-  icone: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  icone: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  point: {
+    position: 'absolute',
+    top: 9,
+    right: 6,
+    width: 9,
+    height: 9,
+    borderRadius: 5,
+    backgroundColor: palette.amber,
+  },
   rangee: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   nonClasse: { ...corps(500), fontSize: 15, lineHeight: 21, color: palette.paper, marginTop: 8 },
   rangLigne: { flexDirection: 'row', alignItems: 'baseline', gap: 6, marginTop: 4 },

@@ -8,7 +8,8 @@ import { useNavigation } from '@react-navigation/native';
 
 /** Every page of the app's one stack; the root page follows the session. */
 export type RootStackParamList = {
-  Racine: undefined;
+  /** `accueil` set anew asks the shell for its home tab. */
+  Racine: { accueil?: number } | undefined;
   Login: undefined;
   Code: { phone: string };
   Register: undefined;
@@ -29,8 +30,11 @@ export type RootStackParamList = {
   // Live matches
 
   // School and profile changes
+  School: undefined;
+  ProfilChangements: undefined;
 
   // Chat
+  Chat: undefined;
 };
 
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -56,6 +56,16 @@ describe('the update check', () => {
       body: { version_code: 13, url: 'http://cdn.test/x.apk' },
       expected: null,
     },
+    {
+      name: 'a url with spaces around it, as it was checked',
+      body: { version_code: 13, url: '  https://cdn.test/v13.apk\n' },
+      expected: { url: 'https://cdn.test/v13.apk' },
+    },
+    {
+      name: 'a url whose scheme follows a line break',
+      body: { version_code: 13, url: '\njavascript:alert(1)//https://cdn.test/' },
+      expected: null,
+    },
     { name: 'a body that is not JSON', body: '<html>', expected: null },
     { name: 'a JSON array', body: [13], expected: null },
   ])('offers $expected for $name', async ({ body, expected }) => {

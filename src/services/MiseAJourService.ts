@@ -38,7 +38,8 @@ export class MiseAJourService {
       }
       if (installed >= versionCode) return null;
       if (url !== undefined && url !== null && typeof url !== 'string') return null;
-      const target = typeof url === 'string' ? url : this.o.defaultPackageUrl;
+      // What is checked is what is opened: the trimmed text, never the raw one.
+      const target = (typeof url === 'string' ? url : this.o.defaultPackageUrl).trim();
       // The link comes from the network: only a web page or file we may open safely.
       if (!urlSure(target, this.o.development)) return null;
       return { url: target };

@@ -119,6 +119,27 @@ describe('signing in and out', () => {
     expect(server.requests.filter((r) => r.path === '/me')).toHaveLength(1);
   });
 
+  it('sends one logout and publishes one signed-out state when several requests are rejected', async () => {
+    const { server, session, api } = start(
+      {
+        'GET /me': meReply(),
+        'GET /quests': unauthenticated,
+        'GET /leaderboards/schools': unauthenticated,
+        // The logout carries the token that was just refused, so it is refused as well.
+        'POST /auth/logout': unauthenticated,
+      },
+      { api_token: 'tok' },
+    );
+    await session.restored;
+    const published: boolean[] = [];
+    session.subscribe(() => published.push(session.getSnapshot().signedIn));
+    await Promise.allSettled([api.quests(), api.schoolLeaderboard(), api.quests()]);
+    await session.signOut();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(server.requests.filter((r) => r.path === '/auth/logout')).toHaveLength(1);
+    expect(published).toEqual([false]);
+  });
+
   it('signs out even when logout fails and the token cannot be deleted', async () => {
     const { store, session } = start(
       { 'GET /me': meReply(), 'POST /auth/logout': 'network-down' },

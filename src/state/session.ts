@@ -59,6 +59,8 @@ type Listener = () => void;
 export class SessionController {
   private state = SessionState.initial();
   private readonly listeners = new Set<Listener>();
+  /** The sign-out under way: its own rejected logout, or other rejected requests, join it. */
+  private signingOut?: Promise<void>;
   /** Settles when the start-up restore is over (tests and start-up wait on it). */
   readonly restored: Promise<void>;
 
@@ -82,7 +84,14 @@ export class SessionController {
     this.publish(SessionState.fromMe(me, this.state.revision + 1));
   }
 
-  async signOut(): Promise<void> {
+  signOut(): Promise<void> {
+    this.signingOut ??= this.endSession().finally(() => {
+      this.signingOut = undefined;
+    });
+    return this.signingOut;
+  }
+
+  private async endSession(): Promise<void> {
     await this.api.logout();
     try {
       await this.storage.deleteItem(TOKEN_KEY);
@@ -153,7 +162,8 @@ export class SessionController {
   }
 
   private onRejected(): void {
-    if (this.state.player !== undefined) void this.signOut();
+    // The logout sent with a rejected token is rejected too: it must not start another one.
+    if (this.state.player !== undefined && this.signingOut === undefined) void this.signOut();
   }
 
   private async persistToken(): Promise<void> {

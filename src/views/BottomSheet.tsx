@@ -9,15 +9,17 @@ export function BottomSheet({
   visible,
   onClose,
   children,
+  face = palette.paper,
 }: {
   visible: boolean;
   onClose: () => void;
   children: ReactNode;
+  face?: string;
 }) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable accessibilityLabel="Fermer" style={styles.scrim} onPress={onClose} />
-      <View style={styles.sheet}>
+      <View style={[styles.sheet, { backgroundColor: face }]}>
         <SafeAreaView edges={['bottom']}>
           <View style={styles.content}>
             <View style={styles.handle} />
@@ -31,7 +33,7 @@ export function BottomSheet({
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(18,20,15,0.45)' },
-  sheet: { backgroundColor: palette.paper, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   content: {
     paddingLeft: 24,
     paddingTop: 16,

@@ -18,7 +18,7 @@ export const Champ = forwardRef<TextInput, ChampProps>(function Champ(
   return (
     <TextInput
       ref={ref}
-      placeholderTextColor={palette.faint}
+      placeholderTextColor={palette.muted}
       {...props}
       onFocus={(e) => {
         setFocused(true);

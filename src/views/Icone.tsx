@@ -1,9 +1,18 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
-/** The names of the icons the app may draw. */
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { GLYPHES } from './glyphes';
+
+/** The names of the icons the app may draw: those of its subset font (src/views/icones.txt). */
+export type IconName = keyof typeof GLYPHES;
+
+// Only the glyphs the app draws, not the whole 1.3 MB set: see scripts/icons.ts. The family
+// is the file's name, which release builds embed natively: nothing to load at start-up.
+const JeuIcones = createIconSet(
+  GLYPHES,
+  'VelmoraIcones',
+  require('../../assets/fonts/VelmoraIcones.ttf'),
+);
 
 export interface IconeProps {
   name: IconName;
@@ -14,5 +23,5 @@ export interface IconeProps {
 
 /** The app's one icon view: every icon goes through it. */
 export function Icone(props: IconeProps) {
-  return <MaterialCommunityIcons {...props} />;
+  return <JeuIcones {...props} />;
 }

@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startServices } from '@/state/__fixtures__/services';
+import { contraste } from '@/theme/contraste';
 import { palette } from '@/theme/palette';
 
 import { QuestsCard } from './QuestsCard';
@@ -37,7 +38,7 @@ describe('the quests card', () => {
     expect(screen.getByTestId('spinner')).toBeTruthy();
   });
 
-  it('shows every quest in order, done ones green and struck through, open ones amber', async () => {
+  it('shows every quest in order, done ones green and struck through, open ones amber with an ink reward', async () => {
     await showCard(snapshot());
     const done = within(await screen.findByTestId('quete-jouer'));
     expect(done.getByText('Jouer 3 manches')).toHaveStyle({
@@ -52,7 +53,9 @@ describe('the quests card', () => {
     });
     const open = within(screen.getByTestId('quete-juste'));
     expect(open.getByText('10 bonnes réponses')).toHaveStyle({ color: palette.ink });
-    expect(open.getByText('+30')).toHaveStyle({ color: palette.amber });
+    // Amber text on white is about 2.2:1: the bar carries the amber.
+    expect(open.getByText('+30')).toHaveStyle({ color: palette.ink });
+    expect(open.getByTestId('barre-quete')).toHaveStyle({ backgroundColor: palette.amber });
     expect(open.getByTestId('barre-quete')).toHaveStyle({ width: '40%' });
     expect(screen.getAllByTestId(/^quete-[a-z]+$/).map((q) => q.props.testID)).toEqual([
       'quete-jouer',
@@ -73,6 +76,13 @@ describe('the quests card', () => {
     await showCard(snapshot({ streak }));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.queryByText(hidden)).toBeNull();
+  });
+
+  it('writes the streak in ink on its amber pill, which white would not pass', async () => {
+    await showCard(snapshot({ streak: 4 }));
+    const texte = await screen.findByText('4 j d’affilée');
+    expect(texte).toHaveStyle({ color: palette.ink });
+    expect(contraste(palette.ink, palette.amber)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([

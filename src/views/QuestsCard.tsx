@@ -35,7 +35,7 @@ export function QuestsCard() {
           <Pill
             label={`${snapshot.streak} j d’affilée`}
             face={palette.amber}
-            textColor={palette.white}
+            textColor={palette.ink}
             border={palette.ink}
             icon="fire"
           />
@@ -94,7 +94,10 @@ function LigneQuete({ quest }: { quest: Quest }) {
           >
             {quest.titre}
           </Text>
-          <Text style={[styles.recompense, { color: couleur }]}>{`+${quest.reward}`}</Text>
+          {/* Amber text on white reads at 2.2:1: the bar carries the amber, the figure is ink. */}
+          <Text style={[styles.recompense, { color: quest.done ? palette.green : palette.ink }]}>
+            {`+${quest.reward}`}
+          </Text>
         </View>
         <View style={styles.barreRangee}>
           <View style={styles.piste}>

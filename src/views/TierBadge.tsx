@@ -2,7 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Tier } from '@/api/models/season';
 import { corps } from '@/theme/fonts';
+import { contraste, CONTRASTE_TEXTE } from '@/theme/contraste';
 import { palette } from '@/theme/palette';
+
+const DIVISEUR_BLANC = 'rgba(255,255,255,0.24)';
+const DIVISEUR_ENCRE = 'rgba(25,28,21,0.24)';
 
 const COULEURS = [palette.muted, '#5B8C6E', palette.green, palette.amber, palette.red];
 
@@ -11,7 +15,23 @@ export function couleurPalier(rank: number): string {
   return COULEURS[Math.min(4, Math.max(0, rank - 1))];
 }
 
-export function TierBadge({ tier, compact = false }: { tier: Tier; compact?: boolean }) {
+/** White where it reads on the face, else ink (white on amber is about 2.2:1). */
+export function encrePalier(rank: number): string {
+  const face = couleurPalier(rank);
+  return contraste(palette.white, face) >= CONTRASTE_TEXTE ? palette.white : palette.ink;
+}
+
+export function TierBadge({
+  tier,
+  compact = false,
+  centre = false,
+}: {
+  tier: Tier;
+  compact?: boolean;
+  /** Centred in its column (the podium steps) rather than at its start. */
+  centre?: boolean;
+}) {
+  const encre = encrePalier(tier.rank);
   return (
     <View
       accessibilityLabel={`Palier ${tier.label}`}
@@ -23,15 +43,23 @@ export function TierBadge({ tier, compact = false }: { tier: Tier; compact?: boo
           paddingHorizontal: compact ? 8 : 10,
           paddingVertical: compact ? 3 : 5,
         },
+        centre && { alignSelf: 'center' },
       ]}
     >
       {compact ? null : (
         <>
-          <Text style={[styles.text, { fontSize: 11 }]}>{tier.rank}</Text>
-          <View style={styles.divider} />
+          <Text style={[styles.text, { fontSize: 11, color: encre }]}>{tier.rank}</Text>
+          <View
+            style={[
+              styles.divider,
+              { backgroundColor: encre === palette.white ? DIVISEUR_BLANC : DIVISEUR_ENCRE },
+            ]}
+          />
         </>
       )}
-      <Text style={[styles.text, { fontSize: compact ? 9 : 11 }]}>{tier.label.toUpperCase()}</Text>
+      <Text style={[styles.text, { fontSize: compact ? 9 : 11, color: encre }]}>
+        {tier.label.toUpperCase()}
+      </Text>
     </View>
   );
 }
@@ -71,7 +99,7 @@ const styles = StyleSheet.create({
     borderColor: palette.ink,
   },
   text: { ...corps(700), color: palette.white, letterSpacing: 0.6 },
-  divider: { width: 1, height: 11, backgroundColor: 'rgba(255,255,255,0.24)', marginHorizontal: 6 },
+  divider: { width: 1, height: 11, marginHorizontal: 6 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   hint: { ...corps(500), color: palette.faint, fontSize: 12 },
   track: {

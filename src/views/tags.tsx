@@ -34,7 +34,8 @@ export function Etiquette({ label, icon }: { label: string; icon?: IconName }) {
       {icon ? (
         <Icone name={icon} size={13} color={palette.muted} style={{ marginRight: 5 }} />
       ) : null}
-      <Text style={[styles.tagText, { color: palette.muted }]}>{label}</Text>
+      {/* Muted on the tag grey is 4.46:1, just short: the text is ink, the icon stays muted. */}
+      <Text style={[styles.tagText, { color: palette.ink }]}>{label}</Text>
     </View>
   );
 }
@@ -44,18 +45,22 @@ export function PetitBouton({
   onPress,
   face = palette.white,
   textColor = palette.ink,
+  disabled = false,
 }: {
   label: string;
   onPress: () => void;
   face?: string;
   textColor?: string;
+  disabled?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={{ paddingBottom: 3 }}
+      style={{ paddingBottom: 3, opacity: disabled ? 0.5 : 1 }}
     >
       <View style={[StyleSheet.absoluteFill, styles.petitOmbre]} />
       <View style={[styles.petit, { backgroundColor: face }]}>

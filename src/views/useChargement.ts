@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { messageErreur } from '@/api/messageErreur';
+import { ApiException, MESSAGE_INATTENDU } from '@/api/ApiException';
 
 import { useEstMonte } from './useEstMonte';
 
@@ -21,7 +21,7 @@ export function useChargement<T>(load: () => Promise<T>) {
           if (estMonte()) setValue(loaded);
         },
         (e: unknown) => {
-          if (estMonte()) setError(messageErreur(e));
+          if (estMonte()) setError(messageDeChargement(e));
         },
       ),
     [load, estMonte],
@@ -37,4 +37,12 @@ export function useChargement<T>(load: () => Promise<T>) {
   }, [charger]);
 
   return { value, error, reessayer };
+}
+
+/**
+ * A load fetches and reads one reply: what fails other than the transport is the reply we
+ * could not read, whatever the reader threw (a parse error, or a RangeError on a huge list).
+ */
+export function messageDeChargement(e: unknown): string {
+  return e instanceof ApiException ? e.message : MESSAGE_INATTENDU;
 }

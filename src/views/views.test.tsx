@@ -2,12 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Tier } from '@/api/models/season';
+import { contraste } from '@/theme/contraste';
 import { palette } from '@/theme/palette';
 
 import { BoutonAide } from './BoutonAide';
 import { ChunkyButton } from './ChunkyButton';
 import { EtatChargement } from './etats';
-import { couleurPalier, TierProgress } from './TierBadge';
+import { couleurPalier, TierBadge, TierProgress } from './TierBadge';
 
 const tier = (json: object) =>
   Tier.fromJson({ code: 'c', label: 'Argent', rank: 2, of: 5, ...json });
@@ -86,6 +87,25 @@ describe('tier displays', () => {
   ])('rank %s takes the face %s', (rank, colour) => {
     expect(couleurPalier(rank)).toBe(colour);
   });
+
+  it.each([
+    { rank: 1, ink: palette.white },
+    { rank: 2, ink: palette.ink },
+    { rank: 3, ink: palette.white },
+    { rank: 4, ink: palette.ink },
+    { rank: 5, ink: palette.white },
+  ])(
+    'writes the rank $rank badge in the colour that reads best on its face',
+    async ({ rank, ink }) => {
+      await render(<TierBadge tier={tier({ rank, label: 'Platine' })} compact />);
+      expect(screen.getByText('PLATINE')).toHaveStyle({ color: ink });
+      const face = couleurPalier(rank);
+      const other = ink === palette.white ? palette.ink : palette.white;
+      expect(contraste(ink, face)).toBeGreaterThan(contraste(other, face));
+      // Sage is the one face where neither reaches 4.5:1; ink comes closest (4.45).
+      expect(contraste(ink, face)).toBeGreaterThanOrEqual(rank === 2 ? 4.4 : 4.5);
+    },
+  );
 
   it('shows the points to the next tier and a bar', async () => {
     await render(

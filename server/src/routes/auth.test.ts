@@ -137,6 +137,55 @@ describe('sign-in by phone and code', () => {
     }
   });
 
+  it('refuses a sixth code request within 15 minutes with a French 429, then sends again', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await server.post('/v1/auth/login', { phone: DEMO_PHONE })).statusCode).toBe(200);
+      server.advance(60_000);
+    }
+    const sixth = await server.post('/v1/auth/login', { phone: DEMO_PHONE });
+    expect(sixth.statusCode).toBe(429);
+    // The first request leaves the window 15 minutes after it was made: 10 minutes from now.
+    expect(sixth.json()).toEqual({
+      error: {
+        code: 'RATE_LIMITED',
+        message: 'Trop de codes demandés pour ce numéro. Réessaie dans 10 minutes.',
+      },
+    });
+    expect(sixth.headers['retry-after']).toBe('600');
+    expect(server.sent).toHaveLength(5);
+
+    server.advance(10 * 60_000);
+    expect((await server.post('/v1/auth/login', { phone: DEMO_PHONE })).statusCode).toBe(200);
+  });
+
+  it('counts wrong codes across codes: a fresh code gives no new guesses within the hour', async () => {
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    for (let round = 0; round < 2; round++) {
+      await server.post('/v1/auth/login', { phone: DEMO_PHONE });
+      const wrong = wrongFor(server.lastCode(DEMO_PHONE)!);
+      for (let i = 0; i < 5; i++) expect((await verify(wrong)).statusCode).toBe(422);
+    }
+    await server.post('/v1/auth/login', { phone: DEMO_PHONE });
+    const right = server.lastCode(DEMO_PHONE)!;
+
+    const locked = await verify(right);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().error).toEqual({
+      code: 'RATE_LIMITED',
+      message: 'Trop de codes erronés pour ce numéro. Réessaie dans 60 minutes.',
+    });
+
+    server.advance(60 * 60_000);
+    await server.post('/v1/auth/login', { phone: DEMO_PHONE });
+    expect((await verify(server.lastCode(DEMO_PHONE))).statusCode).toBe(200);
+  });
+
+  it('keeps the limits of one number off the others', async () => {
+    for (let i = 0; i < 5; i++) await server.post('/v1/auth/login', { phone: DEMO_PHONE });
+    expect((await server.post('/v1/auth/login', { phone: DEMO_PHONE })).statusCode).toBe(429);
+    expect(await server.signIn('+221781234567')).toEqual(expect.any(String));
+  });
+
   it('uses a code up when it signs in', async () => {
     await server.post('/v1/auth/login', { phone: DEMO_PHONE });
     const code = server.lastCode(DEMO_PHONE);

@@ -19,6 +19,9 @@ const DEV_REQUESTS = [
     path: '/dev/duels/opponent-plays',
     body: JSON.stringify({ phone: DEMO_PHONE, duel_id: 1 }),
   },
+  { method: 'GET', path: '/dev/school-requests' },
+  { method: 'POST', path: '/dev/school-requests/1/approve', body: '{}' },
+  { method: 'POST', path: '/dev/school-requests/1/reject', body: '{}' },
 ];
 
 /** A local address that is not one of the three loopback forms the dev endpoints accept. */

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldErrorsBuilder, notFound, validationFailed } from '../errors';
 import type { DuelSettings } from '../world/duels';
+import { pendingSchoolJson, schoolJson } from '../world/json';
+import { acceptProposal, rejectProposal } from '../world/members';
 import type { World } from '../world/world';
+import { pathId } from './params';
 import { fromLoopback, objectBody, queryText, readPhone } from './request';
 
 const DUEL_SETTING_FIELDS: [keyof DuelSettings, string][] = [
@@ -123,6 +126,28 @@ export function devRoutes(app: FastifyInstance, world: World): void {
         throw validationFailed({ duel_id: ['doit être un entier'] });
       }
       return world.arena.opponentPlays(player, body.duel_id as number);
+    });
+
+    // The review of school proposals, which a real server leaves to people.
+    dev.get('/dev/school-requests', async () => ({
+      requests: world.schools.pendingAll().map((p) => ({
+        ...pendingSchoolJson(p),
+        division: p.division,
+        proposed_by: p.proposedBy,
+      })),
+    }));
+
+    dev.post('/dev/school-requests/:id/approve', async (request) => {
+      const school = acceptProposal(world, pathId(request, 'Aucune proposition de ce numéro.'));
+      if (!school) throw notFound('Aucune proposition de ce numéro.');
+      return { school: schoolJson(school) };
+    });
+
+    dev.post('/dev/school-requests/:id/reject', async (request) => {
+      if (!rejectProposal(world, pathId(request, 'Aucune proposition de ce numéro.'))) {
+        throw notFound('Aucune proposition de ce numéro.');
+      }
+      return {};
     });
 
     dev.post('/dev/reset', async () => {

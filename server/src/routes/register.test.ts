@@ -11,6 +11,14 @@ const valid = {
   city: 'Mbour',
 };
 
+// A new account has every change of the school year still ahead.
+const FULL_ALLOWANCE = {
+  annee_scolaire: '2025-2026',
+  limite: 2,
+  ecole: { restants: 2 },
+  classe: { restants: 2 },
+};
+
 describe('POST /v1/auth/register', () => {
   let server: TestServer;
   beforeEach(async () => {
@@ -47,7 +55,10 @@ describe('POST /v1/auth/register', () => {
       school,
       membership: { user_id: user.id, school_id: school.id, role: 'membre', role_label: 'Membre' },
     });
-    expect((await server.get('/v1/me', token)).json()).toEqual({ user });
+    expect((await server.get('/v1/me', token)).json()).toEqual({
+      user,
+      changements: FULL_ALLOWANCE,
+    });
   });
 
   it('keeps a proposed school pending and shows it on /me', async () => {
@@ -59,6 +70,7 @@ describe('POST /v1/auth/register', () => {
     expect(user).not.toHaveProperty('school');
     expect(me).toEqual({
       user,
+      changements: FULL_ALLOWANCE,
       pending_school: {
         id: expect.any(Number),
         name: 'Lycée des Baobabs de Mbour',
@@ -75,7 +87,10 @@ describe('POST /v1/auth/register', () => {
     const { token, user } = await signInWithSentCode(valid.phone);
 
     expect(user).toMatchObject({ division: 'college', division_label: 'Collège', level: '4e' });
-    expect((await server.get('/v1/me', token)).json()).toEqual({ user });
+    expect((await server.get('/v1/me', token)).json()).toEqual({
+      user,
+      changements: FULL_ALLOWANCE,
+    });
   });
 
   it('lets the new account sign in again later with the login code', async () => {

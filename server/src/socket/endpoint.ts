@@ -72,7 +72,9 @@ export interface SocketEndpoint {
   close(): Promise<void>;
 }
 
-const DEFAULT_PATH = '/socket/websocket';
+export const SOCKET_PATH = '/socket/websocket';
+const DEFAULT_PATH = SOCKET_PATH;
+const REFUSAL_LINGER_MS = 2_000;
 const PROTOCOL_VERSION = '2.0.0';
 const PHOENIX_TOPIC = 'phoenix';
 /** Close code of a frame that is not a protocol frame, as the genuine server answers it. */
@@ -143,8 +145,25 @@ class Channel implements JoinedChannel {
   }
 }
 
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+/** The request's URL, or undefined for a target no URL parser takes (a listener must not throw). */
+export function requestUrl(request: IncomingMessage): URL | undefined {
+  try {
+    return new URL(request.url ?? '/', 'http://stand-in');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Answers an upgrade we do not take and lets the connection go, whatever the client does. */
+export function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.on('error', () => {
+    // a client gone before the answer: nothing to keep
+  });
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+    socket.destroy(),
+  );
+  // A client that never reads must not hold the descriptor either.
+  setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS).unref();
 }
 
 function replyFrame(
@@ -300,8 +319,8 @@ export function attachSocketEndpoint(
   }
 
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(request.url ?? '/', 'http://stand-in');
-    if (url.pathname !== path) return;
+    const url = requestUrl(request);
+    if (url === undefined || url.pathname !== path) return;
     if (url.searchParams.get('vsn') !== PROTOCOL_VERSION) {
       refuseUpgrade(socket, 400, 'Bad Request');
       return;

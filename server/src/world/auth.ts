@@ -11,14 +11,86 @@ interface PendingCode {
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'void' | 'none';
 
-/** Six-digit sign-in codes, one pending per number; a new request replaces the old code. */
+/** At most `max` events per number within `windowMs`. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export const CODE_REQUESTS_WINDOW_MS = 15 * 60 * 1000;
+export const WRONG_CODES_WINDOW_MS = 60 * 60 * 1000;
+
+export interface SignInLimits {
+  /** Codes sent to one number (sign-in and registration). */
+  codeRequests: Limit;
+  /** Wrong codes typed for one number, whatever code they were meant for. */
+  wrongCodes: Limit;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  codeRequests: { max: 5, windowMs: CODE_REQUESTS_WINDOW_MS },
+  wrongCodes: { max: 10, windowMs: WRONG_CODES_WINDOW_MS },
+};
+
+/** Recent events per number; forgets what left the window. */
+class SlidingCount {
+  private readonly times = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: Limit,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.limit.windowMs;
+    const kept = (this.times.get(key) ?? []).filter((t) => t > since);
+    if (kept.length === 0) this.times.delete(key);
+    else this.times.set(key, kept);
+    return kept;
+  }
+
+  /** Milliseconds until one more event is allowed; 0 when it is allowed now. */
+  waitMs(key: string): number {
+    const recent = this.recent(key);
+    if (recent.length < this.limit.max) return 0;
+    return recent[recent.length - this.limit.max] + this.limit.windowMs - this.now();
+  }
+
+  add(key: string): void {
+    this.times.set(key, [...this.recent(key), this.now()]);
+  }
+}
+
+/**
+ * Six-digit sign-in codes, one pending per number; a new request replaces the old code. Codes
+ * sent and wrong guesses are counted per number, so that neither costs nothing.
+ */
 export class SignInCodes {
   private readonly pending = new Map<string, PendingCode>();
   private readonly lastSent = new Map<string, string>();
+  private readonly requests: SlidingCount;
+  private readonly wrong: SlidingCount;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
+  ) {
+    this.requests = new SlidingCount(limits.codeRequests, now);
+    this.wrong = new SlidingCount(limits.wrongCodes, now);
+  }
+
+  /** Milliseconds before the number may be sent another code; 0 when it may now. */
+  requestWaitMs(phone: string): number {
+    return this.requests.waitMs(phone);
+  }
+
+  /** Milliseconds before the number may try a code again; 0 when it may now. */
+  guessWaitMs(phone: string): number {
+    return this.wrong.waitMs(phone);
+  }
 
   issue(phone: string): string {
+    this.requests.add(phone);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     this.pending.set(phone, { code, expiresAt: this.now() + CODE_VALIDITY_MS, wrongTries: 0 });
     this.lastSent.set(phone, code);
@@ -38,6 +110,7 @@ export class SignInCodes {
     if (this.now() >= pending.expiresAt) return 'expired';
     if (!sameCode(pending.code, code)) {
       pending.wrongTries += 1;
+      this.wrong.add(phone);
       return pending.wrongTries >= MAX_WRONG_TRIES ? 'void' : 'wrong';
     }
     this.pending.delete(phone);

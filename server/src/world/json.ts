@@ -32,19 +32,50 @@ export function playerJson(world: World, player: Player) {
   const school = membership && world.schools.byId(membership.schoolId);
   if (membership && school) {
     json.school = schoolJson(school);
-    json.membership = {
-      user_id: player.id,
-      school_id: school.id,
-      role: membership.role,
-      role_label: ROLE_LABELS[membership.role],
-    };
+    json.membership = membershipJson(player);
   }
   return json;
 }
 
+/** The player's membership; only called for a player who has one. */
+export function membershipJson(player: Player) {
+  const membership = player.membership!;
+  return {
+    user_id: player.id,
+    school_id: membership.schoolId,
+    role: membership.role,
+    role_label: ROLE_LABELS[membership.role],
+  };
+}
+
+/** One line of a school's members list: no phone, no name, only what teammates see. */
+export function memberJson(player: Player) {
+  const membership = player.membership!;
+  return {
+    user_id: player.id,
+    pseudo: player.pseudo,
+    role: membership.role,
+    role_label: ROLE_LABELS[membership.role],
+    joined_at: new Date(membership.since).toISOString(),
+  };
+}
+
+/** What profile changes are left this school year. */
+function changementsJson(world: World, player: Player) {
+  const season = world.season;
+  const limit = season.changesPerYear;
+  return {
+    annee_scolaire: season.anneeScolaire,
+    limite: limit,
+    ecole: { restants: Math.max(0, limit - player.changesUsed.ecole) },
+    classe: { restants: Math.max(0, limit - player.changesUsed.classe) },
+  };
+}
+
 /**
- * GET /me. A player who has no season record in their division yet (a new account) gets
- * "user" alone, plus the school they proposed if any.
+ * GET /me. A player who has no season record in their division yet (a new account, or one
+ * just moved to another division) gets "user" and the allowances, plus the school they
+ * proposed if any: the allowances follow the player, not the standings.
  */
 export function meJson(world: World, player: Player) {
   const pendingSchool =
@@ -55,13 +86,13 @@ export function meJson(world: World, player: Player) {
   const record = world.standings.of(player.id, player.division);
   if (!record) {
     if (pendingSchool) json.pending_school = pendingSchoolJson(pendingSchool);
+    json.changements = changementsJson(world, player);
     return json;
   }
 
   const points = totalPoints(record);
   const position = world.standings.position(player.id, player.division);
   const season = world.season;
-  const limit = season.changesPerYear;
   json.season = { id: season.id, name: season.name, ends_on: season.endsOn, top_n: season.topN };
   json.standing = {
     points,
@@ -76,11 +107,6 @@ export function meJson(world: World, player: Player) {
   };
   json.tier = world.tiers.forPoints(points);
   json.pending_school = pendingSchool ? pendingSchoolJson(pendingSchool) : null;
-  json.changements = {
-    annee_scolaire: season.anneeScolaire,
-    limite: limit,
-    ecole: { restants: Math.max(0, limit - player.changesUsed.ecole) },
-    classe: { restants: Math.max(0, limit - player.changesUsed.classe) },
-  };
+  json.changements = changementsJson(world, player);
   return json;
 }

@@ -63,6 +63,33 @@ export class SchoolDirectory {
       .slice(0, SEARCH_LIMIT);
   }
 
+  /** Proposals waiting for review, oldest first. */
+  pendingAll(): PendingSchool[] {
+    return [...this.pending.values()].sort((a, b) => a.proposedAt - b.proposedAt || a.id - b.id);
+  }
+
+  /** Takes a proposal out of review without accepting it. */
+  withdraw(id: number): PendingSchool | undefined {
+    const pending = this.pending.get(id);
+    this.pending.delete(id);
+    return pending;
+  }
+
+  /** A reviewed proposal becomes a school of its division, under the id it was given. */
+  accept(id: number): School | undefined {
+    const pending = this.withdraw(id);
+    if (!pending) return undefined;
+    const school: School = {
+      id: pending.id,
+      name: pending.name,
+      region: pending.region,
+      city: pending.city,
+      divisions: [pending.division],
+    };
+    this.schools.set(school.id, school);
+    return school;
+  }
+
   propose(fields: Omit<PendingSchool, 'id'>): PendingSchool {
     // Same id sequence as the accepted schools, so an accepted proposal keeps its id.
     const pending = { ...fields, id: this.nextId++ };

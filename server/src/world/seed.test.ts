@@ -31,6 +31,24 @@ describe('seed data', () => {
     }
   });
 
+  it('files every chat phrase under a known category, naming a school exactly when it targets one', () => {
+    const categories = new Set(seed.chat.categories.map((c) => c.code));
+    const codes = seed.chat.phrases.map((p) => p.code);
+
+    expect(categories.has('rivalite')).toBe(true);
+    expect(new Set(codes).size).toBe(codes.length);
+    for (const p of seed.chat.phrases) {
+      expect({ code: p.code, known: categories.has(p.categorie) }).toEqual({
+        code: p.code,
+        known: true,
+      });
+      expect({ code: p.code, names: p.texte.includes('{ecole}') }).toEqual({
+        code: p.code,
+        names: p.targets_school === true,
+      });
+    }
+  });
+
   it('gives every class code to one division only, so the division follows from the class', () => {
     const codes = seed.divisions.flatMap((d) => d.levels.map((l) => l.code));
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { type ChatSeed, loadChatSeed } from './chat';
 import { loadPlaySeed, type PlaySeed } from './content';
 
 // Shapes of the files in server/seed, as written there (snake_case).
@@ -98,6 +99,8 @@ export interface SeedData {
   generated: GeneratedPlayersSeed;
   /** Subjects, questions, courses, quests and the league's extras. */
   play: PlaySeed;
+  /** The chat's categories and canned phrases. */
+  chat: ChatSeed;
 }
 
 function read(dir: string, file: string): Record<string, unknown> {
@@ -131,5 +134,6 @@ export function loadSeed(dir: string): SeedData {
     players: list(players.players, 'players'),
     generated: players.generated as GeneratedPlayersSeed,
     play: loadPlaySeed(dir),
+    chat: loadChatSeed(dir),
   };
 }

@@ -1,6 +1,7 @@
-import { ApiError, unauthenticated } from '../errors';
+import { ApiError, tooManyRequests, unauthenticated } from '../errors';
 import type { SocketIdentity } from '../socket/endpoint';
-import { newToken, SignInCodes, Tokens } from './auth';
+import { newToken, SignInCodes, type SignInLimits, Tokens } from './auth';
+import { ChatWorld } from './chat';
 import { Content } from './content';
 import { Curriculum } from './curriculum';
 import type { BotBrain } from './duelBot';
@@ -42,6 +43,8 @@ export interface WorldOptions {
   };
   /** The stand-in's duel opponent, per duel; tests script it. */
   botBrain?: (settings: DuelSettings) => BotBrain;
+  /** How many codes and wrong guesses a number gets; the defaults of `SignInCodes` otherwise. */
+  signInLimits?: SignInLimits;
 }
 
 /** The console line that stands in for the SMS: "+221 77 123 45 67 : 123456". */
@@ -87,6 +90,8 @@ export class World {
   play!: Play;
   /** Duels: matchmaking, friend rooms, challenges, real-time play and results. */
   arena!: Arena;
+  /** Chat rooms, messages and blocks. */
+  chat!: ChatWorld;
 
   private readonly sendCode: (phone: string, code: string) => void;
 
@@ -114,7 +119,7 @@ export class World {
     this.players = new PlayerRegistry();
     this.schools = new SchoolDirectory(this.seed.schools);
     this.standings = new Standings();
-    this.codes = new SignInCodes(this.now);
+    this.codes = new SignInCodes(this.now, this.options.signInLimits);
     this.tokens = new Tokens(this.now);
     this.socketTokens = new Map();
     this.manifest = { ...this.options.manifest };
@@ -198,6 +203,14 @@ export class World {
       },
       brain: this.options.botBrain,
     });
+    this.chat = new ChatWorld({
+      seed: this.seed.chat,
+      players: this.players,
+      schools: this.schools,
+      curriculum: this.curriculum,
+      now: this.now,
+      issueSocketToken: (userId) => this.issueSocketToken(userId, { chat: true }),
+    });
   }
 
   // Sign-in
@@ -211,6 +224,8 @@ export class World {
         'Aucun compte avec ce numéro. Crée ton compte d’abord.',
       );
     }
+    const wait = this.codes.requestWaitMs(phone);
+    if (wait > 0) throw tooManyRequests('Trop de codes demandés pour ce numéro.', wait);
     this.sendCode(phone, this.codes.issue(phone));
   }
 
@@ -220,6 +235,9 @@ export class World {
     code: string,
     deviceFingerprint?: string,
   ): { token: string; player: Player } {
+    // Counted across codes: asking for a new code does not buy new guesses.
+    const wait = this.codes.guessWaitMs(phone);
+    if (wait > 0) throw tooManyRequests('Trop de codes erronés pour ce numéro.', wait);
     const result = this.codes.check(phone, code);
     const player = this.players.byPhone(phone);
     if (result === 'ok' && player) {

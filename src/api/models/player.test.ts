@@ -1,4 +1,4 @@
-import { Membership, Player, School } from './player';
+import { Membership, Player, School, SchoolMember } from './player';
 import { ReponseInvalide } from './read';
 
 describe('player models', () => {
@@ -50,6 +50,31 @@ describe('player models', () => {
   });
 
   it.each([
+    {
+      name: 'a deputy',
+      json: { user_id: 7, pseudo: 'Fatou', role: 'sous_chef', role_label: 'Sous-chef' },
+      expected: { userId: 7, pseudo: 'Fatou', role: 'sous_chef', estSousChef: true },
+    },
+    {
+      name: 'a member without role or pseudo',
+      json: { user_id: 8, role: null, joined_at: '2026-03-02T10:00:00Z' },
+      expected: { userId: 8, pseudo: '', role: 'membre', estSousChef: false },
+    },
+    {
+      name: 'a chief is not a deputy',
+      json: { user_id: 9, role: 'chef' },
+      expected: { userId: 9, pseudo: '', role: 'chef', estSousChef: false },
+    },
+  ])('reads a school member: $name', ({ json, expected }) => {
+    expect(SchoolMember.fromJson(json)).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'a member without user_id', parse: () => SchoolMember.fromJson({ pseudo: 'x' }) },
+    {
+      name: 'a member with a numeric join date',
+      parse: () => SchoolMember.fromJson({ user_id: 1, joined_at: 5 }),
+    },
     { name: 'a player without id', parse: () => Player.fromJson({ pseudo: 'x' }) },
     { name: 'a player with a text id', parse: () => Player.fromJson({ id: '1' }) },
     { name: 'a player with a fractional id', parse: () => Player.fromJson({ id: 1.5 }) },

@@ -32,6 +32,28 @@ export const Membership = {
   },
 };
 
+/** One member of a school, as the members list shows them. */
+export interface SchoolMember {
+  readonly userId: number;
+  readonly pseudo: string;
+  readonly role: string;
+  readonly estSousChef: boolean;
+}
+
+export const SchoolMember = {
+  fromJson(j: Json): SchoolMember {
+    opt.string(j, 'role_label');
+    opt.string(j, 'joined_at');
+    const role = opt.string(j, 'role', 'membre');
+    return Object.freeze({
+      userId: req.int(j, 'user_id'),
+      pseudo: opt.string(j, 'pseudo', ''),
+      role,
+      estSousChef: role === 'sous_chef',
+    });
+  },
+};
+
 export interface Player {
   readonly id: number;
   readonly pseudo: string;

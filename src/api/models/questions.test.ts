@@ -133,6 +133,27 @@ describe('round summary', () => {
     expect(summary.tempsMoyenMs).toBe(mean);
   });
 
+  it('reads a summary of 200,000 answers, fastest and mean included', () => {
+    const times = Array.from({ length: 200_000 }, (_, i) => ({
+      correct: true,
+      elapsed_ms: 1000 + (i % 7),
+    }));
+    times[123_456] = { correct: true, elapsed_ms: 10 };
+    const summary = bilan(times);
+    expect(summary.meilleurTempsMs).toBe(10);
+    expect(summary.tempsMoyenMs).toBe(1002);
+  });
+
+  it('keeps the mean finite for the largest times a reply may carry', () => {
+    const summary = timed(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    expect(Number.isFinite(summary.tempsMoyenMs)).toBe(true);
+    expect(summary.tempsMoyenMs).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
+  it('refuses a time beyond the safe integers as an unreadable reply', () => {
+    expect(() => timed(1e308, 1e308)).toThrow(ReponseInvalide);
+  });
+
   it('counts right answers by exact difficulty code, with a missing question counted as "moyen"', () => {
     const summary = bilan([
       { correct: true, question: { difficulty: 'facile' } },

@@ -146,14 +146,23 @@ export const ResultatManche = {
   fromJson(j: Json): ResultatManche {
     const answers = opt.list(j, 'answers', item(ReponseBilan.fromJson));
     // Unanswered questions have no time: they are left out, not counted as zero.
-    const temps = answers.flatMap((a) => (a.elapsedMs === undefined ? [] : [a.elapsedMs]));
-    const somme = temps.reduce((s, t) => s + t, 0);
+    // No spreading: a long round would overflow the call stack. Times are safe integers, so
+    // their sum stays finite for any round a reply can hold.
+    let n = 0;
+    let meilleur = Infinity;
+    let somme = 0;
+    for (const { elapsedMs: t } of answers) {
+      if (t === undefined) continue;
+      n += 1;
+      somme += t;
+      if (t < meilleur) meilleur = t;
+    }
     return Object.freeze({
       total: opt.int(j, 'total', 0),
       correctCount: opt.int(j, 'correct_count', 0),
       answers,
-      meilleurTempsMs: temps.length === 0 ? undefined : Math.min(...temps),
-      tempsMoyenMs: temps.length === 0 ? undefined : Math.trunc(somme / temps.length),
+      meilleurTempsMs: n === 0 ? undefined : meilleur,
+      tempsMoyenMs: n === 0 ? undefined : Math.trunc(somme / n),
       parDifficulte(code: string): ScoreDifficulte {
         const du = answers.filter((a) => a.difficulty === code);
         return Object.freeze({

@@ -26,7 +26,8 @@ function fail(key: string, kind: string): never {
   throw new ReponseInvalide(`« ${key} » : ${kind} attendu`);
 }
 
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+// Past 2^53 two ids can read as the same number: only safe integers are integers here.
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isStr = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';

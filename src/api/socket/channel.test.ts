@@ -75,6 +75,35 @@ describe('Channel join and references', () => {
     expect(socket.channel(TOPIC)).toBe(socket.channel(TOPIC));
   });
 
+  it('gives a fresh channel for a topic whose channel is still leaving, which joins while the old leave completes', async () => {
+    // given a joined channel that is leaving, its leave not answered yet
+    const { socket, channel: old, ws } = await joined();
+    const left = track(old.leave());
+
+    // when the topic is asked for again and joined
+    const fresh = socket.channel(TOPIC);
+    const join = track(fresh.join());
+    const messages = listen(fresh);
+
+    // then it is a new channel with its own join, and the old join's lifecycle frames reach
+    // neither of them as anything but the old leave's end
+    expect(fresh).not.toBe(old);
+    expect(ws.rows().slice(-2)).toEqual([
+      ['1', '2', TOPIC, 'phx_leave'],
+      ['3', '3', TOPIC, 'phx_join'],
+    ]);
+    ws.reply(ws.last('phx_leave'));
+    ws.receive(['1', '1', TOPIC, 'phx_close', {}]);
+    ws.reply(ws.last('phx_join'));
+    ws.receive([null, null, TOPIC, 'presence', {}]);
+    await flush();
+    expect(left.state).toBe('resolved');
+    expect(join.value).toMatchObject({ status: 'ok' });
+    expect(fresh.state).toBe('joined');
+    expect(messages.map((m) => m.event)).toEqual(['presence']);
+    expect(socket.channel(TOPIC)).toBe(fresh);
+  });
+
   it('sends a push made while joining right after the join\'s "ok", before any later push', async () => {
     // given a channel whose join is not answered yet
     const { socket, ws } = await connected();

@@ -277,4 +277,103 @@ describe('connectChannel', () => {
     expect(connection.socket.state).toBe('connected');
     expect(connection.channel).toBeUndefined();
   });
+
+  async function chatJoined() {
+    const setup = start({ topic: 'chat:AAA', refusal: SALON_REFUSE });
+    const ws = setup.sockets.last;
+    openAndAnswer(ws);
+    await flush();
+    ws.reply(ws.last('phx_join'));
+    await setup.connection.ready;
+    return { ...setup, ws };
+  }
+
+  const switchesBack = [
+    {
+      name: 'back to the room just left (A → B → A), before any answer',
+      switches: ['chat:BBB', 'chat:AAA'],
+      sent: [
+        ['1', '2', 'chat:AAA', 'phx_leave'],
+        ['3', '3', 'chat:BBB', 'phx_join'],
+        ['4', '4', 'chat:AAA', 'phx_join'],
+      ],
+    },
+    {
+      name: 'to the room already joined',
+      switches: ['chat:AAA'],
+      sent: [
+        ['1', '2', 'chat:AAA', 'phx_leave'],
+        ['3', '3', 'chat:AAA', 'phx_join'],
+      ],
+    },
+  ];
+  it.each(switchesBack)(
+    'switching $name joins a fresh channel and hears each message once',
+    async ({ switches, sent }) => {
+      // given a chat connection joined to room A
+      const { connection, ws, messages } = await chatJoined();
+
+      // when it switches quickly, every answer coming only afterwards
+      const outcomes = switches.map((topic) => track(connection.switchTopic(topic)));
+      await flush();
+      expect(ws.rows().slice(-sent.length)).toEqual(sent);
+      ws.reply(ws.last('phx_leave'));
+      ws.receive(['1', '1', 'chat:AAA', 'phx_close', {}]);
+      ws.reply(ws.last('phx_join'));
+      ws.receive([null, null, 'chat:AAA', 'message', { texte: 'Re' }]);
+      await flush();
+
+      // then the last switch holds a joined channel, the earlier one was cancelled, and the
+      // room's message came once
+      const last = outcomes[outcomes.length - 1];
+      expect(last.state).toBe('resolved');
+      expect(last.value).toBe(connection.channel);
+      expect(connection.channel?.state).toBe('joined');
+      for (const earlier of outcomes.slice(0, -1)) {
+        expect(earlier.error).toMatchObject({ kind: 'cancelled' });
+      }
+      expect(messages.map((m) => m.payload)).toEqual([{ texte: 'Re' }]);
+    },
+  );
+
+  it('switching back to a room that now refuses fails with the refusal, not a second join', async () => {
+    // given a chat connection that just left room A for room B
+    const { connection, ws } = await chatJoined();
+    track(connection.switchTopic('chat:BBB'));
+
+    // when it switches back to A at once and A refuses
+    const back = track(connection.switchTopic('chat:AAA'));
+    await flush();
+    ws.reply(ws.last('phx_join'), 'error');
+    await flush();
+
+    // then the switch fails with the room's refusal and the socket stays open
+    expect(back.error).toMatchObject({ kind: 'refused', message: 'Salon refusé : error' });
+    expect(connection.socket.state).toBe('connected');
+  });
+
+  it('a switch asked while the first room is still joining waits for it, then switches', async () => {
+    // given a chat connection whose first join is not answered yet
+    const { connection, sockets } = start({ topic: 'chat:AAA', refusal: SALON_REFUSE });
+    const ws = sockets.last;
+    openAndAnswer(ws);
+    await flush();
+    const switched = track(connection.switchTopic('chat:BBB'));
+    await flush();
+    expect(ws.rows().filter((r) => r[2] === 'chat:BBB')).toEqual([]);
+
+    // when the first join is answered, then the switch's
+    ws.reply(ws.last('phx_join'));
+    await flush();
+    ws.reply(ws.last('phx_join'));
+    await flush();
+
+    // then the connection left A and holds B
+    expect(ws.rows().slice(-2)).toEqual([
+      ['1', '2', 'chat:AAA', 'phx_leave'],
+      ['3', '3', 'chat:BBB', 'phx_join'],
+    ]);
+    expect(switched.value).toBe(connection.channel);
+    expect(connection.channel?.topic).toBe('chat:BBB');
+  });
 });

@@ -37,6 +37,8 @@ export class ChannelConnection {
   private joining: Channel | undefined;
   private unsubscribe: () => void = noop;
   private disposed = false;
+  /** `ready` completed. */
+  private opened = false;
 
   /** @internal Use `connectChannel`. */
   constructor(private readonly options: ConnectChannelOptions) {
@@ -56,15 +58,21 @@ export class ChannelConnection {
   /**
    * Changes topic on the same socket: leaves the current channel, joins `topic` and from its
    * "ok" on hands its messages to `onMessage`. A refusal fails with the refusal message and
-   * leaves the socket open (and no channel current).
+   * leaves the socket open (and no channel current). A switch made while an earlier one still
+   * waits for its answer replaces it: the earlier one is left and fails with `cancelled`.
+   * Switching back to a topic whose channel is still leaving joins a fresh channel.
    */
   async switchTopic(topic: string): Promise<Channel> {
+    if (this.disposed) throw new ChannelsError('cancelled');
+    // The first join belongs to the connection: a switch waits for it (and fails with it).
+    if (!this.opened) await this.ready;
     if (this.disposed) throw new ChannelsError('cancelled');
     this.unsubscribe();
     this.unsubscribe = noop;
     const previous = this.current;
     this.current = undefined;
     void previous?.leave();
+    void this.joining?.leave();
     const channel = await this.join(topic);
     this.current = channel;
     return channel;
@@ -91,6 +99,7 @@ export class ChannelConnection {
       if (this.disposed) throw new ChannelsError('cancelled');
       const channel = await this.join(this.options.topic);
       this.current = channel;
+      this.opened = true;
       return channel;
     } catch (error) {
       if (this.disposed) throw new ChannelsError('cancelled');
@@ -133,7 +142,7 @@ export class ChannelConnection {
       const reply = await channel.join((first) => {
         if (first.status === 'ok') unsubscribe = channel.messages.subscribe(this.options.onMessage);
       });
-      if (this.disposed) throw new ChannelsError('cancelled');
+      if (this.disposed || this.joining !== channel) throw new ChannelsError('cancelled');
       if (reply.status !== 'ok') {
         throw new ChannelsError('refused', this.options.refusal + reply.status, reply.status);
       }
@@ -143,6 +152,8 @@ export class ChannelConnection {
       unsubscribe();
       // A refused or unanswered channel would otherwise keep rejoining on its own.
       void channel.leave();
+      // Disposed, or replaced by a later switch: whatever ended the join, this wait is cancelled.
+      if (this.disposed || this.joining !== channel) throw new ChannelsError('cancelled');
       throw error;
     } finally {
       if (this.joining === channel) this.joining = undefined;

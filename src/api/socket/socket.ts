@@ -155,11 +155,16 @@ export class Socket implements ChannelHost {
     return promise;
   }
 
-  /** The channel of the topic on this socket: the existing one if the topic was added before. */
+  /**
+   * The channel of the topic on this socket: the existing one if the topic was added before,
+   * unless that one is leaving, in which case a fresh channel takes the topic over.
+   */
   channel(topic: string): Channel {
     if (this.disposed) throw new ChannelsError('closed');
     let channel = this.channels.get(topic);
-    if (channel === undefined) {
+    // A leaving channel can never join again; its leave still completes through its ref, and
+    // the lifecycle frames of its old join are dropped by the new channel.
+    if (channel === undefined || channel.state === 'leaving') {
       channel = new Channel(topic, this);
       this.channels.set(topic, channel);
     }

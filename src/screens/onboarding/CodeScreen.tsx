@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreur } from '@/api/messageErreur';
@@ -22,13 +22,17 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const [info, setInfo] = useState<string>();
+  // The keyboard's submit is not disabled with the button: a second one within a frame must see the first.
+  const enCours = useRef(false);
 
   async function verify() {
+    if (enCours.current) return;
     const typed = code.trim();
     if (typed.length < 6) {
       setError('Le code fait six chiffres.');
       return;
     }
+    enCours.current = true;
     setBusy(true);
     setError(undefined);
     try {
@@ -39,11 +43,14 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
     } catch (e) {
       if (estMonte()) setError(messageErreur(e));
     } finally {
+      enCours.current = false;
       if (estMonte()) setBusy(false);
     }
   }
 
   async function resend() {
+    if (enCours.current) return;
+    enCours.current = true;
     setBusy(true);
     setError(undefined);
     setInfo(undefined);
@@ -53,6 +60,7 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
     } catch (e) {
       if (estMonte()) setError(messageErreur(e));
     } finally {
+      enCours.current = false;
       if (estMonte()) setBusy(false);
     }
   }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreur } from '@/api/messageErreur';
@@ -20,13 +20,17 @@ export function LoginScreen() {
   const [phone, setPhone] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
+  // The keyboard's submit is not disabled with the button: a second one within a frame must see the first.
+  const enCours = useRef(false);
 
   async function submit() {
+    if (enCours.current) return;
     const digits = phone.trim();
     if (digits.length !== 9) {
       setError('Un numéro sénégalais fait neuf chiffres.');
       return;
     }
+    enCours.current = true;
     setBusy(true);
     setError(undefined);
     const full = '+221' + digits;
@@ -36,6 +40,7 @@ export function LoginScreen() {
     } catch (e) {
       if (estMonte()) setError(messageErreur(e));
     } finally {
+      enCours.current = false;
       if (estMonte()) setBusy(false);
     }
   }

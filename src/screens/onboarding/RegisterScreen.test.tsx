@@ -305,6 +305,21 @@ describe('RegisterScreen school step', () => {
   });
 });
 
+describe('RegisterScreen once the account exists', () => {
+  it('leaves the wizard for the code screen, whose back leads to the welcome screen', async () => {
+    const s = serveur();
+    await jusquALEcole(s);
+    await envoyer();
+    expect(await screen.findByLabelText('Code reçu par SMS')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByRole('button', { name: 'Créer mon compte' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Recevoir mon code' })).toBeNull();
+    expect(screen.queryByText(/déjà pris/)).toBeNull();
+    expect(s.requests.filter((r) => r.path === '/auth/register')).toHaveLength(1);
+  });
+});
+
 describe('RegisterScreen refusals', () => {
   const refus = (details: object) => ({
     status: 422,

@@ -39,7 +39,6 @@ import {
   suivant,
   valeursInscription,
 } from './inscription';
-import { pushAndWait } from './LoginScreen';
 import { CarteChoix } from './register/CarteChoix';
 import { EcoleEtape, PropositionEtape } from './register/Ecole';
 import { Identite } from './register/Identite';
@@ -99,7 +98,9 @@ export function RegisterScreen() {
     const values = valeursInscription(e);
     try {
       await session.register(values);
-      if (estMonte()) await pushAndWait(navigation, values.phone);
+      // The account exists now: the code screen takes the wizard's place, so going back from it
+      // leads to the welcome screen and nothing registers the same student twice.
+      if (estMonte()) navigation.replace('Code', { phone: values.phone });
     } catch (err) {
       if (estMonte()) {
         setEtat((x) =>

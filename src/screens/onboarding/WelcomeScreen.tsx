@@ -1,9 +1,9 @@
-import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
+import { BarreDEtat } from '@/views/BarreDEtat';
 import { ChunkyButton } from '@/views/ChunkyButton';
 import { LargeurLisible } from '@/views/LargeurLisible';
 
@@ -13,7 +13,7 @@ export function WelcomeScreen() {
   const navigation = useAppNavigation();
   return (
     <View style={styles.night}>
-      <StatusBar style="light" />
+      <BarreDEtat style="light" />
       <SafeAreaView style={{ flex: 1 }}>
         <LargeurLisible style={styles.content}>
           <View style={{ flex: 1 }} />

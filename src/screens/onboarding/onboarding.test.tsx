@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { meReply } from '@/state/__fixtures__/fakes';
+import { StatusBar } from 'react-native';
+
+import { meReply, unauthenticated } from '@/state/__fixtures__/fakes';
 
 import { renderApp } from '../__fixtures__/app';
 
@@ -39,18 +41,36 @@ describe('login and code screens', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('shows the server message when the code cannot be sent, keeping the number', async () => {
+  it.each([
+    { status: 404, code: 'ACCOUNT_NOT_FOUND', message: 'Aucun compte avec ce numéro.' },
+    {
+      status: 429,
+      code: 'RATE_LIMITED',
+      message: 'Trop de codes demandés pour ce numéro. Réessaie dans 10 minutes.',
+    },
+  ])(
+    'shows the server message of a $status when the code cannot be sent, keeping the number',
+    async ({ status, code, message }) => {
+      await renderApp({ 'POST /auth/login': { status, body: { error: { code, message } } } });
+      const phone = await openLogin();
+      await fireEvent.changeText(phone, '771234567');
+      await fireEvent.press(screen.getByRole('button', { name: 'Recevoir mon code' }));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getByLabelText('Numéro de téléphone').props.value).toBe('771234567');
+    },
+  );
+
+  it('shows a refused verification past the guess limit on the code screen', async () => {
+    const message = 'Trop de codes erronés pour ce numéro. Réessaie dans 60 minutes.';
     await renderApp({
-      'POST /auth/login': {
-        status: 404,
-        body: { error: { code: 'ACCOUNT_NOT_FOUND', message: 'Aucun compte avec ce numéro.' } },
-      },
+      'POST /auth/login': loginOk,
+      'POST /auth/verify': { status: 429, body: { error: { code: 'RATE_LIMITED', message } } },
     });
-    const phone = await openLogin();
-    await fireEvent.changeText(phone, '771234567');
-    await fireEvent.press(screen.getByRole('button', { name: 'Recevoir mon code' }));
-    expect(await screen.findByText('Aucun compte avec ce numéro.')).toBeTruthy();
-    expect(screen.getByLabelText('Numéro de téléphone').props.value).toBe('771234567');
+    const code = await openCode();
+    await fireEvent.changeText(code, '123456');
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrer' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByLabelText('Code reçu par SMS').props.value).toBe('123456');
   });
 
   it('opens the code screen with the number grouped and refuses a short code locally', async () => {
@@ -83,6 +103,33 @@ describe('login and code screens', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Entrer' }));
     expect(await screen.findByText('Code incorrect. Vérifie-le et réessaie.')).toBeTruthy();
     expect(screen.getByText('Un nouveau code vient de partir.')).toBeTruthy();
+  });
+
+  it('sends one code request when the keyboard submits twice while the first runs', async () => {
+    const { server } = await renderApp({ 'POST /auth/login': loginOk });
+    const phone = await openLogin();
+    await fireEvent.changeText(phone, '771234567');
+    await act(async () => {
+      phone.props.onSubmitEditing();
+      phone.props.onSubmitEditing();
+    });
+    await screen.findByLabelText('Code reçu par SMS');
+    expect(server.requests.filter((r) => r.path === '/auth/login')).toHaveLength(1);
+  });
+
+  it('sends one verification when the keyboard submits the code twice while the first runs', async () => {
+    const { server } = await renderApp({
+      'POST /auth/login': loginOk,
+      'POST /auth/verify': wrongCode,
+    });
+    const code = await openCode();
+    await fireEvent.changeText(code, '000000');
+    await act(async () => {
+      code.props.onSubmitEditing();
+      code.props.onSubmitEditing();
+    });
+    expect(await screen.findByText('Code incorrect. Vérifie-le et réessaie.')).toBeTruthy();
+    expect(server.requests.filter((r) => r.path === '/auth/verify')).toHaveLength(1);
   });
 
   it('signs in with the fingerprint, stores the token and leaves only the shell', async () => {
@@ -119,6 +166,29 @@ describe('login and code screens', () => {
   });
 });
 
+describe('status-bar icons', () => {
+  // The platform applies the last mounted status bar's style: read the stack it keeps.
+  const stack = (StatusBar as unknown as { _propsStack: { barStyle?: { value: string } }[] })
+    ._propsStack;
+  const styles = () => stack.map((entry) => entry.barStyle?.value);
+
+  it('are light on the welcome screen and dark on the login, code and registration pages', async () => {
+    await renderApp({ 'POST /auth/login': loginOk, 'GET /onboarding': { status: 503, body: {} } });
+    await screen.findByRole('button', { name: "J'ai déjà un compte" });
+    expect(styles().at(-1)).toBe('light-content');
+
+    await openCode();
+    expect(styles()).not.toContain('light-content');
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Retour' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Créer mon compte' }));
+    expect(styles()).not.toContain('light-content');
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    await screen.findByRole('button', { name: "J'ai déjà un compte" });
+    expect(styles().at(-1)).toBe('light-content');
+  });
+});
+
 describe('the root', () => {
   it('shows the welcome screen after a first launch with empty storage', async () => {
     const { server } = await renderApp();
@@ -141,6 +211,21 @@ describe('the root', () => {
     expect(await screen.findByRole('tab', { name: 'Moi' })).toBeTruthy();
     await act(() => services.session.changeLevel('tle').catch(() => undefined));
     expect(await screen.findByRole('button', { name: "J'ai déjà un compte" })).toBeTruthy();
+  });
+  it('drops the pages over the shell when a request made there is rejected', async () => {
+    const { server } = await renderApp(
+      {
+        'GET /me': meReply(),
+        'GET /training/subjects': unauthenticated,
+        'POST /auth/logout': unauthenticated,
+      },
+      { api_token: 'tok' },
+    );
+    await fireEvent.press(await screen.findByRole('button', { name: 'Entraînement' }));
+    expect(await screen.findByRole('button', { name: "J'ai déjà un compte" })).toBeTruthy();
+    expect(screen.queryByText('Ta session a expiré. Reconnecte-toi.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect(server.requests.filter((r) => r.path === '/auth/logout')).toHaveLength(1);
   });
 });
 

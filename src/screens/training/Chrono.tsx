@@ -1,14 +1,53 @@
 import { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/palette';
 
 export const TICK_MS = 100;
 const TAILLE = 34;
 const TRAIT = 4;
-const RAYON = (TAILLE - TRAIT) / 2;
-const TOUR = 2 * Math.PI * RAYON;
+const DEMI = TAILLE / 2;
+
+/**
+ * How far each half-ring is turned to show `remaining` (0 to 1) of the ring, clockwise
+ * from twelve o'clock: the right half fills first, then the left one.
+ */
+export function anglesChrono(remaining: number): { droite: number; gauche: number } {
+  const degres = Math.min(1, Math.max(0, remaining)) * 360;
+  return { droite: Math.min(degres, 180), gauche: Math.max(degres - 180, 0) };
+}
+
+/**
+ * One half of the arc, drawn without vector graphics: a half-ring, turned about the
+ * ring's centre, seen through the window of its own half. Turned by 0° it hides behind
+ * the window's edge; by 180° it fills the window.
+ */
+function DemiArc({
+  cote,
+  angle,
+  couleur,
+}: {
+  cote: 'droite' | 'gauche';
+  angle: number;
+  couleur: string;
+}) {
+  const droite = cote === 'droite';
+  return (
+    <View style={[styles.fenetre, { left: droite ? DEMI : 0 }]}>
+      <View
+        style={[styles.pivot, { left: droite ? -DEMI : 0, transform: [{ rotate: `${angle}deg` }] }]}
+      >
+        {/* The half-ring starts on the side opposite its window. */}
+        <View style={[styles.fenetre, { left: droite ? 0 : DEMI }]}>
+          <View
+            testID={droite ? 'chrono-arc' : undefined}
+            style={[styles.cercle, { left: droite ? 0 : -DEMI, borderColor: couleur }]}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
 
 /**
  * The countdown ring of one question. It owns its 100 ms tick so that only the ring
@@ -48,6 +87,7 @@ export function Chrono({
 
   const couleur = remaining > 0.25 ? palette.amber : palette.red;
   const secondes = Math.ceil((remaining * windowMs) / 1000);
+  const angles = anglesChrono(remaining);
   return (
     <View
       accessible
@@ -60,30 +100,27 @@ export function Chrono({
         text: `${secondes} s`,
       }}
     >
-      <Svg width={TAILLE} height={TAILLE}>
-        <Circle
-          cx={TAILLE / 2}
-          cy={TAILLE / 2}
-          r={RAYON}
-          stroke={palette.disabled}
-          strokeWidth={TRAIT}
-          fill="none"
-        />
-        <Circle
-          testID="chrono-arc"
-          cx={TAILLE / 2}
-          cy={TAILLE / 2}
-          r={RAYON}
-          stroke={couleur}
-          strokeWidth={TRAIT}
-          strokeLinecap="round"
-          fill="none"
-          strokeDasharray={`${TOUR} ${TOUR}`}
-          strokeDashoffset={TOUR * (1 - remaining)}
-          // Starts at twelve o'clock and empties clockwise.
-          transform={`rotate(-90 ${TAILLE / 2} ${TAILLE / 2})`}
-        />
-      </Svg>
+      <View style={styles.anneau}>
+        <View style={[styles.cercle, { borderColor: palette.disabled }]} />
+        {/* Clockwise from twelve o'clock: the right half, then the left one. */}
+        <DemiArc cote="droite" angle={angles.droite} couleur={couleur} />
+        <DemiArc cote="gauche" angle={angles.gauche} couleur={couleur} />
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  anneau: { width: TAILLE, height: TAILLE },
+  cercle: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: TAILLE,
+    height: TAILLE,
+    borderRadius: DEMI,
+    borderWidth: TRAIT,
+  },
+  fenetre: { position: 'absolute', top: 0, width: DEMI, height: TAILLE, overflow: 'hidden' },
+  pivot: { position: 'absolute', top: 0, width: TAILLE, height: TAILLE },
+});

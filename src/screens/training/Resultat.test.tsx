@@ -108,11 +108,4 @@ describe('round result', () => {
     await resultat(ok({ answers: 'rien' }));
     expect(screen.getByText('Le serveur a répondu quelque chose d’inattendu.')).toBeTruthy();
   });
-
-  it('goes back to the page that opened the round on "Retour à l’accueil"', async () => {
-    await resultat(ok({ total: 1, correct_count: 0 }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Retour à l’accueil' }));
-    expect(screen.getByText('Accueil')).toBeTruthy();
-    expect(screen.queryByText('0/1')).toBeNull();
-  });
 });

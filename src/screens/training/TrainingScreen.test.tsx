@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { processColor } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { FakeRequest } from '@/state/__fixtures__/fakes';
 import { schoolLeaderboardKey } from '@/state/leaderboards';
@@ -73,7 +73,7 @@ const answers = (requests: FakeRequest[]) =>
   requests.filter((r) => r.path.endsWith('/answers')).map((r) => r.body);
 const count = (requests: FakeRequest[], method: string, path: string) =>
   requests.filter((r) => r.method === method && r.path === path).length;
-const arc = () => screen.getByTestId('chrono-arc').props.stroke.payload;
+const arc = () => StyleSheet.flatten(screen.getByTestId('chrono-arc').props.style).borderColor;
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 const plain = { subject: 'svt', title: 'Ma matière' };
@@ -148,14 +148,16 @@ describe('training screen, plain round', () => {
   it('turns the ring red from 3,000 ms left and sends the empty answer on the 120th tick', async () => {
     const { server } = await renderTraining(manche(), plain);
     await wait(8_900);
-    expect(arc()).toBe(processColor(palette.amber));
+    expect(arc()).toBe(palette.amber);
     await wait(100);
-    expect(arc()).toBe(processColor(palette.red));
+    expect(arc()).toBe(palette.red);
     await wait(2_900);
     expect(answers(server.requests)).toEqual([]);
 
     await wait(100);
     expect(screen.getByText('Temps écoulé')).toBeTruthy();
+    // Red on pale red is 4.38:1: the pill's text is the palette's deep red.
+    expect(screen.getByText('Temps écoulé')).toHaveStyle({ color: palette.deepRed });
     await flush();
     expect(answers(server.requests)).toEqual([{ question_id: 1 }]);
     expect(screen.getByLabelText('Pas répondu')).toBeTruthy();
@@ -223,33 +225,109 @@ describe('training screen, plain round', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
-  it('starts a new round on "Réessayer" after the start or an answer failed', async () => {
+  it('starts a new round on "Réessayer" only when the start failed', async () => {
     let starts = 0;
     const routes = {
       ...manche({ sessionId: 8 }),
-      ...manche({ sessionId: 9 }),
       'POST /training/start': () => {
         starts += 1;
-        if (starts === 1) return echec;
-        return ok({ session: { id: starts === 2 ? 8 : 9 }, question_count: 2 });
+        return starts === 1 ? echec : ok({ session: { id: 8 }, question_count: 2 });
       },
-      'POST /sessions/8/answers': echec,
     };
     const { server } = await renderTraining(routes, plain);
     expect(screen.getByText('Le serveur se repose.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Juste 1' })).toBeNull();
-
     await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     await flush();
+    expect(count(server.requests, 'POST', '/training/start')).toBe(2);
+    expect(screen.getByText('1/2')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'the network is down',
+      failure: 'network-down' as const,
+      message: /Vérifie ton réseau/,
+    },
+    { name: 'the server fails', failure: echec, message: /Le serveur se repose/ },
+  ])(
+    'sends the same answer again on "Réessayer" when $name, and the round goes on',
+    async ({ failure, message }) => {
+      let tries = 0;
+      const routes = manche();
+      const answer = routes['POST /sessions/7/answers'] as (req: FakeRequest) => unknown;
+      routes['POST /sessions/7/answers'] = (req: FakeRequest) =>
+        (++tries === 1 ? failure : answer(req)) as never;
+      const { server } = await renderTraining(routes, plain);
+      await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+      await flush();
+      expect(screen.getByText(message)).toBeTruthy();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+      await flush();
+      expect(answers(server.requests)).toEqual([
+        { question_id: 1, option_id: 11 },
+        { question_id: 1, option_id: 11 },
+      ]);
+      expect(screen.getByLabelText('Gagné')).toBeTruthy();
+      expect(count(server.requests, 'POST', '/training/start')).toBe(1);
+    },
+  );
+
+  it('asks for the next question again on "Réessayer" after it failed', async () => {
+    let nexts = 0;
+    const routes = manche();
+    const next = routes['GET /sessions/7/next'] as () => never;
+    routes['GET /sessions/7/next'] = () => (++nexts === 2 ? 'network-down' : next()) as never;
+    const { server } = await renderTraining(routes, plain);
     await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
     await flush();
-    expect(screen.getByText('Le serveur se repose.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    await flush();
+    expect(screen.getByText(/Vérifie ton réseau/)).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     await flush();
-    expect(count(server.requests, 'POST', '/training/start')).toBe(3);
-    expect(count(server.requests, 'GET', '/sessions/9/next')).toBe(1);
-    expect(screen.getByText('1/2')).toBeTruthy();
+    expect(screen.getByText('2/2')).toBeTruthy();
+    expect(screen.getByText('Question numéro 2 ?')).toBeTruthy();
+    expect(count(server.requests, 'POST', '/training/start')).toBe(1);
+  });
+
+  it.each(['ANSWER_WINDOW_CLOSED', 'QUESTION_CLOSED'])(
+    'says "Trop tard pour cette question." on %s and goes on with the round',
+    async (code) => {
+      const routes = manche();
+      routes['POST /sessions/7/answers'] = () =>
+        ({ status: 409, body: { error: { code, message: 'Refusé.' } } }) as never;
+      const { server } = await renderTraining(routes, plain);
+      await fireEvent.press(screen.getByRole('button', { name: 'Faux 1' }));
+      await flush();
+      expect(screen.getByText('Trop tard pour cette question.')).toBeTruthy();
+      expect(screen.getByLabelText('Pas répondu')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+      await flush();
+      expect(screen.getByText('2/2')).toBeTruthy();
+      expect(screen.queryByText('Trop tard pour cette question.')).toBeNull();
+      expect(count(server.requests, 'POST', '/training/start')).toBe(1);
+    },
+  );
+
+  it('returns to the page under the round on "Retour à l’accueil"', async () => {
+    const routes = {
+      ...manche({ count: 1 }),
+      'GET /training/subjects': ok({ subjects: [{ code: 'svt', label: 'Sciences de la vie' }] }),
+    };
+    await renderTraining(routes, plain, 'Subjects');
+    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await flush();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    await flush();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour à l’accueil' }));
+    await flush();
+    expect(screen.getByText('Accueil demandé')).toBeTruthy();
+    expect(screen.queryByText('Sciences de la vie')).toBeNull();
   });
 
   it('sends nothing once closed: the countdown stops with the screen', async () => {

@@ -2,6 +2,7 @@ import { Icone } from '@/views/Icone';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ApiException } from '@/api/ApiException';
 import { messageErreur } from '@/api/messageErreur';
 import type { Correction, Question, QuestionOption } from '@/api/models/questions';
 import { useServices } from '@/state/AppServices';
@@ -38,9 +39,23 @@ interface Etat {
   fini: boolean;
   error?: string;
   tempsEcoule: boolean;
+  /** The server closed the question before the answer reached it. */
+  tropTard: boolean;
 }
 
-const DEPART: Etat = { total: 0, tour: 0, busy: true, fini: false, tempsEcoule: false };
+const DEPART: Etat = {
+  total: 0,
+  tour: 0,
+  busy: true,
+  fini: false,
+  tempsEcoule: false,
+  tropTard: false,
+};
+
+export const TROP_TARD = 'Trop tard pour cette question.';
+
+/** Refusals of an answer that came after the question closed: the round goes on. */
+const CODES_TROP_TARD = new Set(['ANSWER_WINDOW_CLOSED', 'QUESTION_CLOSED']);
 
 /**
  * One round of server-held questions. Given a session id it takes over an own-pace duel:
@@ -56,10 +71,18 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
   const etat = useRef<Etat>(DEPART);
   const [vue, setVue] = useState<Etat>(DEPART);
   const justes = useRef(0);
+  // What "Réessayer" repeats: the server still holds the round, so only a failed start starts over.
+  const reprise = useRef<() => Promise<void>>(() => demarrer());
   const maj = useCallback((patch: Partial<Etat>) => {
     etat.current = { ...etat.current, ...patch };
     setVue(etat.current);
   }, []);
+
+  function echec(e: unknown, refaire: () => Promise<void>) {
+    if (!estMonte()) return;
+    reprise.current = refaire;
+    maj({ error: messageErreur(e), busy: false });
+  }
 
   async function demarrer() {
     maj({ busy: true, error: undefined });
@@ -74,7 +97,7 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
         maj({ sessionId: debut.sessionId, total: debut.questionCount });
       }
     } catch (e) {
-      if (estMonte()) maj({ error: messageErreur(e), busy: false });
+      echec(e, demarrer);
       return;
     }
     await suivante();
@@ -83,10 +106,12 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
   async function suivante() {
     maj({
       busy: true,
+      error: undefined,
       correction: undefined,
       enAttente: undefined,
       choisie: undefined,
       tempsEcoule: false,
+      tropTard: false,
     });
     const sessionId = etat.current.sessionId;
     if (sessionId === undefined) return;
@@ -106,7 +131,7 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
         busy: false,
       });
     } catch (e) {
-      if (estMonte()) maj({ error: messageErreur(e), busy: false });
+      echec(e, suivante);
     }
   }
 
@@ -127,11 +152,25 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
   async function envoyer(question: Question, optionId?: number) {
     const sessionId = etat.current.sessionId;
     if (sessionId === undefined) return;
+    maj({ busy: true, error: undefined });
     try {
       const correction = await api.answer(question.id, sessionId, { optionId });
       if (estMonte()) poser(correction);
     } catch (e) {
-      if (estMonte()) maj({ error: messageErreur(e), busy: false });
+      if (e instanceof ApiException && CODES_TROP_TARD.has(e.code)) {
+        // As for a question whose time ran out: no verdict to show but the round goes on.
+        if (estMonte()) {
+          maj({
+            correction: { correct: false, points: 0 },
+            choisie: undefined,
+            tempsEcoule: true,
+            tropTard: true,
+            busy: false,
+          });
+        }
+        return;
+      }
+      echec(e, () => envoyer(question, optionId));
     }
   }
 
@@ -196,12 +235,17 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
 
   function corpsDeLaPage() {
     if (vue.fini && vue.error === undefined && vue.sessionId !== undefined) {
-      return <Resultat sessionId={vue.sessionId} onFermer={() => navigation.goBack()} />;
+      return (
+        <Resultat
+          sessionId={vue.sessionId}
+          onFermer={() => navigation.popTo('Racine', { accueil: Date.now() })}
+        />
+      );
     }
     if (vue.error !== undefined) {
       return (
         <View style={styles.centre}>
-          <ErrorNotice message={vue.error} onRetry={() => void demarrer()} />
+          <ErrorNotice message={vue.error} onRetry={() => void reprise.current()} />
         </View>
       );
     }
@@ -216,7 +260,7 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
   }
 
   function questionEnCours(question: Question) {
-    const { correction, enAttente, choisie, tempsEcoule, total } = vue;
+    const { correction, enAttente, choisie, tempsEcoule, tropTard, total } = vue;
     const progression = total === 0 ? 0 : Math.min(1, question.position / total);
     const sujet = question.subjectLabel ?? matiere(question.subject);
     return (
@@ -250,7 +294,7 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
               <Pill
                 label="Temps écoulé"
                 face={palette.paleRed}
-                textColor={palette.red}
+                textColor={palette.deepRed}
                 border={palette.red}
               />
             ) : correction === undefined && enAttente === undefined ? (
@@ -278,6 +322,11 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
               onPress={correction === undefined ? () => repondre(option) : undefined}
             />
           ))}
+          {tropTard ? (
+            <View accessibilityRole="alert" style={styles.tropTard}>
+              <Text style={styles.tropTardTexte}>{TROP_TARD}</Text>
+            </View>
+          ) : null}
           {correction?.explanation !== undefined ? (
             <View style={styles.pourquoi}>
               <Text style={styles.pourquoiLabel}>Pourquoi</Text>
@@ -416,7 +465,16 @@ const styles = StyleSheet.create({
   liste: { padding: 20, gap: 12 },
   reponse: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 24 },
   reponseTexte: { ...corps(700), fontSize: 16, flexShrink: 1 },
-  taReponse: { ...corps(700), fontSize: 11, color: palette.red, marginLeft: 'auto' },
+  // Red on pale red is 4.38:1: the palette's deep red, as for the option's own text.
+  taReponse: { ...corps(700), fontSize: 11, color: palette.deepRed, marginLeft: 'auto' },
+  tropTard: {
+    backgroundColor: palette.paleRed,
+    borderColor: palette.red,
+    borderWidth: 2,
+    borderRadius: 16,
+    padding: 14,
+  },
+  tropTardTexte: { ...corps(700), fontSize: 14, color: palette.deepRed },
   pourquoi: { backgroundColor: palette.night, borderRadius: 18, padding: 16, gap: 6 },
   pourquoiLabel: { ...corps(800), fontSize: 13, color: palette.amber },
   pourquoiTexte: { ...corps(400), fontSize: 14, lineHeight: 20, color: palette.disabled },

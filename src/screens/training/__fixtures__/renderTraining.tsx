@@ -8,7 +8,7 @@ import { AppServicesProvider, createAppServices } from '@/state/AppServices';
 import type { Fetch } from '@/api/client';
 import { fakeServer, meReply, memoryStorage } from '@/state/__fixtures__/fakes';
 
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { SubjectsScreen } from '../SubjectsScreen';
 import { TrainingScreen } from '../TrainingScreen';
 
@@ -16,15 +16,21 @@ type Routes = NonNullable<Parameters<typeof fakeServer>[0]>;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Accueil() {
-  return <Text>Accueil</Text>;
+/** The shell's stand-in; it says when a page asked for the home tab. */
+function Accueil({ route }: ScreenProps<'Racine'>) {
+  return <Text>{route.params?.accueil !== undefined ? 'Accueil demandé' : 'Accueil'}</Text>;
 }
 
 /**
  * The training screens over a fake server, signed in, with a page underneath that
- * closing returns to. Starts on the subjects screen, or on the training screen with `params`.
+ * closing returns to. Starts on the subjects screen, or on the training screen with `params`
+ * (over the subjects screen when `under` says so).
  */
-export async function renderTraining(routes: Routes, params?: RootStackParamList['Training']) {
+export async function renderTraining(
+  routes: Routes,
+  params?: RootStackParamList['Training'],
+  under?: 'Subjects',
+) {
   const server = fakeServer({ 'GET /me': meReply(), ...routes });
   const gate = {
     /** "METHOD /path" whose replies wait for `release`; the request itself is recorded at once. */
@@ -69,7 +75,13 @@ export async function renderTraining(routes: Routes, params?: RootStackParamList
     : ({ name: 'Subjects', params: undefined } as const);
   const view = await render(
     <AppServicesProvider services={services}>
-      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Racine' }, top] }}>
+      <NavigationContainer
+        initialState={
+          under
+            ? { index: 2, routes: [{ name: 'Racine' }, { name: under }, top] }
+            : { index: 1, routes: [{ name: 'Racine' }, top] }
+        }
+      >
         <Stack.Navigator>
           <Stack.Screen name="Racine" component={Accueil} />
           <Stack.Screen name="Subjects" component={SubjectsScreen} />

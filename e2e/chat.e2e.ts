@@ -1,0 +1,131 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { closeBrowser, DEMO_PHONE, dev, newPhone, signIn } from './support';
+
+const MOUSSA_PHONE = '+221781234567';
+
+let phones: BrowserContext[] = [];
+
+beforeEach(async () => {
+  await dev('/dev/reset', {});
+});
+afterEach(async () => {
+  for (const context of phones.splice(0)) await context.close();
+});
+afterAll(() => closeBrowser());
+
+/** A student signed in on their own phone, in the chat's division room (empty after the reset). */
+async function inTheChat(phone: string): Promise<Page> {
+  const { context, page } = await newPhone();
+  phones.push(context);
+  await signIn(page, phone);
+  await page.getByRole('button', { name: 'Discussion' }).click();
+  await page.getByRole('tab', { name: 'Lycée', selected: true }).waitFor();
+  await page.getByText(/^Personne n’a encore parlé/).waitFor();
+  return page;
+}
+
+const bubble = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+/** Waits for the bubble, then checks it is there exactly once. */
+async function seesOnce(page: Page, label: string) {
+  await bubble(page, label).waitFor();
+  expect(await bubble(page, label).count()).toBe(1);
+}
+
+async function say(page: Page, category: string, phrase: string) {
+  await page.getByRole('button', { name: category, exact: true }).click();
+  await page.getByRole('button', { name: phrase, exact: true }).click();
+}
+
+describe('the chat between two students', () => {
+  it('shows each one’s phrases live to the other, once each, a rivalry phrase naming the chosen school', async () => {
+    const awa = await inTheChat(DEMO_PHONE);
+    const moussa = await inTheChat(MOUSSA_PHONE);
+
+    await say(awa, 'Salutations', 'Salut tout le monde !');
+    await seesOnce(awa, 'Toi : Salut tout le monde !');
+    await seesOnce(moussa, 'Awa · LCO : Salut tout le monde !');
+
+    await say(moussa, 'Encouragements', 'Bravo, bien joué !');
+    await seesOnce(moussa, 'Toi : Bravo, bien joué !');
+    await seesOnce(awa, 'Moussa · LDA : Bravo, bien joué !');
+
+    // The rival sheet offers the division's schools but never one's own.
+    await say(awa, 'Rivalité', '[école], on vient vous chercher !');
+    await awa.getByText('QUELLE ÉCOLE ?').waitFor();
+    await awa.getByRole('button', { name: 'LDA', exact: true }).waitFor();
+    expect(await awa.getByRole('button', { name: 'LCO', exact: true }).count()).toBe(0);
+    await awa.getByRole('button', { name: 'LDA', exact: true }).click();
+    await seesOnce(moussa, 'Awa · LCO : LDA, on vient vous chercher !');
+    await seesOnce(awa, 'Toi : LDA, on vient vous chercher !');
+
+    // Posts come back both from the post and from the channel: still once each, later on.
+    for (const [page, label] of [
+      [awa, 'Toi : Salut tout le monde !'],
+      [moussa, 'Awa · LCO : Salut tout le monde !'],
+      [moussa, 'Toi : Bravo, bien joué !'],
+      [awa, 'Moussa · LDA : Bravo, bien joué !'],
+    ] as const) {
+      expect(await bubble(page, label).count()).toBe(1);
+    }
+  });
+
+  it('blocking hides the sender’s messages, live ones too, and unblocking brings them back', async () => {
+    const awa = await inTheChat(DEMO_PHONE);
+    const moussa = await inTheChat(MOUSSA_PHONE);
+    await say(moussa, 'Encouragements', 'Bravo, bien joué !');
+    await seesOnce(awa, 'Moussa · LDA : Bravo, bien joué !');
+
+    // A long press on Moussa's bubble, then "Bloquer".
+    await bubble(awa, 'Moussa · LDA : Bravo, bien joué !').click({ delay: 900 });
+    await awa.getByText('Ne plus voir Moussa ?').waitFor();
+    await awa.getByRole('button', { name: 'Bloquer' }).click();
+    await bubble(awa, 'Moussa · LDA : Bravo, bien joué !').waitFor({ state: 'detached' });
+
+    await say(moussa, 'Le quiz', 'Qui est partant pour un duel ?');
+    await seesOnce(moussa, 'Toi : Qui est partant pour un duel ?');
+    // Awa's own post comes after Moussa's: once it shows, his would have too.
+    await say(awa, 'Salutations', 'Bonsoir à tous !');
+    await seesOnce(awa, 'Toi : Bonsoir à tous !');
+    expect(await bubble(awa, 'Moussa · LDA : Qui est partant pour un duel ?').count()).toBe(0);
+
+    await awa.getByRole('button', { name: 'Joueurs bloqués' }).click();
+    await awa.getByRole('button', { name: 'Débloquer Moussa' }).click();
+    await seesOnce(awa, 'Moussa · LDA : Bravo, bien joué !');
+    await seesOnce(awa, 'Moussa · LDA : Qui est partant pour un duel ?');
+    expect(await awa.getByRole('button', { name: 'Joueurs bloqués' }).count()).toBe(0);
+  });
+
+  it('switching rooms shows each room’s own history, and live messages of the room shown only', async () => {
+    const awa = await inTheChat(DEMO_PHONE);
+    const moussa = await inTheChat(MOUSSA_PHONE);
+    await say(moussa, 'Salutations', 'Bonjour ! Prêts pour le quiz ?');
+    await seesOnce(awa, 'Moussa · LDA : Bonjour ! Prêts pour le quiz ?');
+
+    // The school's room: empty, then Awa's own phrase there.
+    await awa.getByRole('tab', { name: 'LCO' }).click();
+    await awa.getByRole('tab', { name: 'LCO', selected: true }).waitFor();
+    await awa.getByText(/^Personne n’a encore parlé/).waitFor();
+    await say(awa, 'Salutations', 'Salut tout le monde !');
+    await seesOnce(awa, 'Toi : Salut tout le monde !');
+
+    // Moussa speaks in the division meanwhile: not in the school's room.
+    await say(moussa, 'Encouragements', 'Courage, on lâche rien !');
+    await seesOnce(moussa, 'Toi : Courage, on lâche rien !');
+    await say(awa, 'Encouragements', 'Merci pour l’aide !');
+    await seesOnce(awa, 'Toi : Merci pour l’aide !');
+    expect(await bubble(awa, 'Moussa · LDA : Courage, on lâche rien !').count()).toBe(0);
+
+    // Back to the division: its history, without the school room's messages.
+    await awa.getByRole('tab', { name: 'Lycée' }).click();
+    await seesOnce(awa, 'Moussa · LDA : Bonjour ! Prêts pour le quiz ?');
+    await seesOnce(awa, 'Moussa · LDA : Courage, on lâche rien !');
+    expect(await bubble(awa, 'Toi : Salut tout le monde !').count()).toBe(0);
+    expect(await bubble(moussa, 'Awa · LCO : Salut tout le monde !').count()).toBe(0);
+
+    // Live again in the division after the switch back.
+    await say(moussa, 'Le quiz', 'On se retrouve au live ce soir ?');
+    await seesOnce(awa, 'Moussa · LDA : On se retrouve au live ce soir ?');
+  });
+});

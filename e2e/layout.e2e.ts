@@ -1,0 +1,210 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { BASE_URL, closeBrowser, DEMO_PHONE, dev, lastCode, launch } from './support';
+
+let context: BrowserContext | undefined;
+
+beforeEach(() => dev('/dev/reset', {}));
+afterEach(() => context?.close());
+afterAll(() => closeBrowser());
+
+async function phone(width: number): Promise<Page> {
+  context = await (
+    await launch()
+  ).newContext({ viewport: { width, height: 800 }, locale: 'fr-FR', baseURL: BASE_URL });
+  return context.newPage();
+}
+
+/**
+ * Texts shown on the page that break a line inside a word: two letters of one word on two lines.
+ * A break after a hyphen or a slash is a normal one.
+ */
+function motsCoupes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const coupes: string[] = [];
+    const range = document.createRange();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) {
+      const node = walker.currentNode as Text;
+      const texte = node.data;
+      const el = node.parentElement;
+      if (!el || texte.trim() === '') continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      let haut: number | undefined;
+      let avant = '';
+      for (let i = 0; i < texte.length; i++) {
+        const c = texte[i];
+        if (/\s/.test(c)) {
+          haut = undefined;
+          continue;
+        }
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const r = range.getClientRects()[0];
+        if (!r || r.width === 0) continue;
+        if (haut !== undefined && r.top > haut + r.height / 2 && !/[-‐/]/.test(avant)) {
+          coupes.push(texte);
+          break;
+        }
+        haut = r.top;
+        avant = c;
+      }
+    }
+    return coupes;
+  });
+}
+
+const sansCoupe = async (page: Page, ecran: string) =>
+  expect({ ecran, coupes: await motsCoupes(page) }).toEqual({ ecran, coupes: [] });
+
+/** A box as the page lays it out. */
+async function boite(page: Page, selector: string, index = 0) {
+  const box = await page.locator(selector).nth(index).boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return box;
+}
+
+const bilan = ['facile', 'moyen', 'difficile'].map((difficulty, i) => ({
+  correct: i !== 1,
+  elapsed_ms: 2400 + i * 300,
+  question: { difficulty },
+}));
+
+const tier = { code: 'platine', label: 'Platine', rank: 4, of: 5 };
+
+/** A division's boards with three- and four-digit ranks, incomplete schools and tiers. */
+function tableaux(page: Page) {
+  const schools = [1, 2, 3, 99, 100, 999, 1000, 4321].map((rank, i) => ({
+    school_id: 500 + i,
+    name: `Lycée d’Application Blaise Diagne ${rank}`,
+    acronym: rank <= 3 ? `LAB${rank}` : undefined,
+    rank,
+    power: 12.5,
+    score: 12.5,
+    duel_points: 0,
+    active_players: 5,
+    top_n: 10,
+    complete: false,
+    tier,
+  }));
+  const players = [1, 2, 100, 999, 1000, 9999].map((rank, i) => ({
+    user_id: 900 + i,
+    pseudo: `Joueur${rank}`,
+    rank,
+    points: 1200,
+    tier,
+  }));
+  return Promise.all([
+    page.route('**/v1/leaderboards/schools**', (r) => r.fulfill({ json: { schools } })),
+    page.route('**/v1/leaderboards/players**', (r) => r.fulfill({ json: { players } })),
+  ]);
+}
+
+/** Every rank stays inside its row and its own column, every badge inside its row after it. */
+async function verifierClassement(page: Page, lignes: RegExp) {
+  const rows = page.getByTestId(lignes);
+  const n = await rows.count();
+  expect(n).toBeGreaterThan(3);
+  for (let i = 0; i < n; i++) {
+    const row = rows.nth(i);
+    const rang = row.getByTestId('rang');
+    const [r, l] = [await rang.boundingBox(), await row.boundingBox()];
+    const deborde = await rang.evaluate((e) => e.scrollWidth > e.clientWidth);
+    expect({ ligne: i, deborde }).toEqual({ ligne: i, deborde: false });
+    expect(r!.x).toBeGreaterThanOrEqual(l!.x);
+    expect(r!.x + r!.width).toBeLessThanOrEqual(l!.x + l!.width);
+    const b = await row.getByLabel('Palier Platine').boundingBox();
+    expect(b!.x).toBeGreaterThanOrEqual(r!.x + r!.width);
+    expect(b!.x + b!.width).toBeLessThanOrEqual(l!.x + l!.width);
+  }
+}
+
+describe.each([320, 360])('the main screens at %i px', (width) => {
+  it('break no word and keep the leaderboard’s ranks, badges and tags in their boxes', async () => {
+    const page = await phone(width);
+    await page.goto('/');
+    await page.getByRole('button', { name: "J'ai déjà un compte" }).waitFor();
+    await sansCoupe(page, 'accueil déconnecté');
+    // The web build's stacks end on a sans-serif, whatever weight is still loading.
+    const pile = await page
+      .getByText('Velmora', { exact: true })
+      .evaluate((e) => getComputedStyle(e).fontFamily);
+    expect(pile).toMatch(/sans-serif$/);
+
+    await page.getByRole('button', { name: 'Créer mon compte' }).click();
+    await page.getByText('Qui es-tu ?').waitFor();
+    await sansCoupe(page, 'inscription');
+    await page.goto('/');
+
+    await tableaux(page);
+    await page.getByRole('button', { name: "J'ai déjà un compte" }).click();
+    await page.getByLabel('Numéro de téléphone').fill(DEMO_PHONE.replace('+221', ''));
+    await sansCoupe(page, 'connexion');
+    await page.getByRole('button', { name: 'Recevoir mon code' }).click();
+    await page.getByLabel('Code reçu par SMS').fill(await lastCode(DEMO_PHONE));
+    await sansCoupe(page, 'code');
+    await page.getByRole('button', { name: 'Entrer' }).click();
+    await page.getByRole('button', { name: 'Entraînement' }).waitFor();
+    await page.getByText('Quêtes du jour').waitFor();
+    await page.waitForTimeout(300);
+    await sansCoupe(page, 'accueil');
+
+    await page.getByRole('button', { name: 'Entraînement' }).click();
+    await page.getByRole('button', { name: 'Un peu de tout' }).waitFor();
+    await sansCoupe(page, 'matières');
+    await page.getByRole('button', { name: 'Un peu de tout' }).click();
+    await page.getByText('1/10', { exact: true }).waitFor();
+    await sansCoupe(page, 'question');
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    // A round that is over at once, for its summary.
+    await page.route('**/v1/sessions/*/next', (r) => r.fulfill({ json: { status: 'finished' } }));
+    await page.route('**/v1/sessions/*/result', (r) =>
+      r.fulfill({ json: { total: 10, correct_count: 7, answers: bilan } }),
+    );
+    await page.getByRole('button', { name: 'Un peu de tout' }).click();
+    await page.getByText('Manche terminée').waitFor();
+    await sansCoupe(page, 'résultat');
+    await page.getByRole('button', { name: 'Retour à l’accueil' }).click();
+
+    await page.getByRole('button', { name: 'Réviser' }).click();
+    await page.getByRole('button', { name: /^Mathématiques/ }).waitFor();
+    await sansCoupe(page, 'réviser');
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
+
+    await page.getByRole('tab', { name: 'Classement' }).click();
+    await page
+      .getByTestId(/^marche-/)
+      .first()
+      .waitFor();
+    await sansCoupe(page, 'classement des écoles');
+    await verifierClassement(page, /^ecole-/);
+    for (let i = 0; i < 3; i++) {
+      const marche = await boite(page, '[data-testid^="marche-"]', i);
+      const badge = await boite(page, '[data-testid^="marche-"] [aria-label="Palier Platine"]', i);
+      expect(Math.abs(badge.x + badge.width / 2 - (marche.x + marche.width / 2))).toBeLessThan(2);
+      expect(badge.x).toBeGreaterThanOrEqual(marche.x);
+    }
+    // The incomplete tag starts under the school's name, not in the middle of the column.
+    const nom = await page
+      .getByTestId(/^ecole-/)
+      .first()
+      .getByText(/^Lycée d’Application/);
+    const tag = page
+      .getByTestId(/^ecole-/)
+      .first()
+      .getByText(/^Effectif incomplet/);
+    expect(Math.abs((await tag.boundingBox())!.x - (await nom.boundingBox())!.x)).toBeLessThan(12);
+
+    await page.getByRole('tab', { name: 'Joueurs' }).click();
+    await page
+      .getByTestId(/^joueur-/)
+      .first()
+      .waitFor();
+    await sansCoupe(page, 'classement des joueurs');
+    await verifierClassement(page, /^joueur-/);
+
+    await page.getByRole('tab', { name: 'Moi' }).click();
+    await page.getByTestId('points-saison').waitFor();
+    await sansCoupe(page, 'saison');
+  });
+});

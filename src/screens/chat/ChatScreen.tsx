@@ -1,0 +1,404 @@
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ChatChannel } from '@/api/chat/ChatChannel';
+import { messageErreur } from '@/api/messageErreur';
+import type { BlockedPlayer, ChatMessage, ChatPhrase, ChatRoom } from '@/api/models/chat';
+import { useServices, useSession } from '@/state/AppServices';
+import { corps } from '@/theme/fonts';
+import { palette } from '@/theme/palette';
+import { BottomSheet } from '@/views/BottomSheet';
+import { Dialogue } from '@/views/Dialogue';
+import { ErrorNotice } from '@/views/etats';
+import { Icone } from '@/views/Icone';
+import { LargeurLisible } from '@/views/LargeurLisible';
+import { useSnackBar } from '@/views/SnackBar';
+import { Spinner } from '@/views/Spinner';
+import { SectionLabel } from '@/views/tags';
+import { useEstMonte } from '@/views/useEstMonte';
+
+import { useAppNavigation } from '../navigation';
+import { chatReducer, etatInitial } from './chatState';
+import { Clavier } from './Clavier';
+
+/**
+ * How long the first room waits for its socket before showing its history anyway: behind a
+ * network that lets REST through but not WebSockets, the room still reads and posts.
+ */
+export const CONNEXION_ATTENTE_MS = 10_000;
+
+const SALON_VIDE =
+  'Personne n’a encore parlé. Choisis une phrase en bas — ici on ne tape pas, on choisit.';
+const TEXTE_BLOCAGE =
+  'Ses messages disparaîtront pour toi. Les autres continueront à les voir — bloquer quelqu’un n’efface pas ce qu’il a dit.';
+
+/** "Discussion": the rooms, the current room's messages, and the canned-phrase keyboard. */
+export function ChatScreen() {
+  const { api, config } = useServices();
+  const me = useSession().player;
+  const navigation = useAppNavigation();
+  const snack = useSnackBar();
+  const estMonte = useEstMonte();
+  const [state, dispatch] = useReducer(chatReducer, etatInitial);
+  const [aBloquer, setABloquer] = useState<ChatMessage>();
+  const [bloquesOuverts, setBloquesOuverts] = useState(false);
+  const liste = useRef<FlatList<ChatMessage>>(null);
+  const canal = useRef<ChatChannel | undefined>(undefined);
+  // The room shown, for the replies that come back after a wait.
+  const salon = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    salon.current = state.currentRoom;
+  }, [state.currentRoom]);
+
+  const versLeBas = useCallback(() => {
+    requestAnimationFrame(() => liste.current?.scrollToEnd({ animated: true }));
+  }, []);
+
+  const historique = useCallback(
+    async (room: string) => {
+      try {
+        const messages = await api.chatMessages(room);
+        if (!estMonte()) return;
+        dispatch({ type: 'historique', room, messages });
+        versLeBas();
+      } catch (e) {
+        if (estMonte()) dispatch({ type: 'echec', room, message: messageErreur(e) });
+      }
+    },
+    [api, estMonte, versLeBas],
+  );
+
+  useEffect(() => {
+    let ferme = false;
+    let chat: ChatChannel | undefined;
+    let attente: ReturnType<typeof setTimeout> | undefined;
+
+    async function demarrer() {
+      let bundle;
+      try {
+        bundle = await api.chat();
+      } catch (e) {
+        if (!ferme) dispatch({ type: 'echec', message: messageErreur(e) });
+        return;
+      }
+      if (ferme) return;
+      dispatch({ type: 'charge', bundle });
+      const premier = bundle.rooms[0]?.room;
+      if (premier === undefined) return;
+      salon.current = premier;
+
+      const ouvert = new ChatChannel(bundle.socketToken, { url: config.socketUrl });
+      chat = ouvert;
+      // Listening from the start: the reducer drops what does not belong in the list.
+      ouvert.messages.subscribe((message) => {
+        if (!ferme) dispatch({ type: 'recu', message });
+      });
+      let historiqueCharge = false;
+      const connexion = ouvert.connect(premier).then(
+        () => {
+          if (ferme) return;
+          canal.current = ouvert;
+          const courant = salon.current;
+          // The student may have moved to another room while the socket was on its way.
+          if (courant !== undefined && courant !== premier) {
+            ouvert.switchRoom(courant).catch(() => {});
+          }
+          // Connected after the history was shown: load it again so that nothing is missed.
+          if (historiqueCharge && courant !== undefined) void historique(courant);
+        },
+        () => {
+          // Refused or unanswered: the room works without live messages.
+          ouvert.dispose();
+        },
+      );
+      await Promise.race([
+        connexion,
+        new Promise<void>((resolve) => {
+          attente = setTimeout(resolve, CONNEXION_ATTENTE_MS);
+        }),
+      ]);
+      clearTimeout(attente);
+      if (ferme || salon.current === undefined) return;
+      historiqueCharge = true;
+      await historique(salon.current);
+    }
+
+    void demarrer();
+    return () => {
+      ferme = true;
+      clearTimeout(attente);
+      chat?.dispose();
+      canal.current = undefined;
+    };
+  }, [api, config.socketUrl, historique]);
+
+  async function changerDeSalon(room: string) {
+    if (room === state.currentRoom) return;
+    dispatch({ type: 'salon', room });
+    salon.current = room;
+    const chat = canal.current;
+    if (chat !== undefined) {
+      try {
+        await chat.switchRoom(room);
+      } catch {
+        // Without live messages the room still reads and posts.
+      }
+    }
+    if (estMonte() && salon.current === room) await historique(room);
+  }
+
+  async function envoyer(phrase: ChatPhrase, cible?: number) {
+    const room = state.currentRoom;
+    if (room === undefined) return;
+    dispatch({ type: 'envoi' });
+    try {
+      const message = await api.say(room, phrase.code, cible);
+      if (estMonte()) {
+        dispatch({ type: 'recu', message, room });
+        versLeBas();
+      }
+    } catch (e) {
+      if (estMonte()) snack(messageErreur(e));
+    } finally {
+      if (estMonte()) dispatch({ type: 'envoye' });
+    }
+  }
+
+  async function bloquer(message: ChatMessage) {
+    try {
+      const blocked = await api.blockPlayer(message.userId);
+      if (estMonte()) dispatch({ type: 'bloques', blocked });
+    } catch (e) {
+      if (estMonte()) snack(messageErreur(e));
+    }
+  }
+
+  async function debloquer(player: BlockedPlayer) {
+    try {
+      const blocked = await api.unblockPlayer(player.userId);
+      if (!estMonte()) return;
+      dispatch({ type: 'bloques', blocked });
+      setBloquesOuverts(false);
+      if (salon.current !== undefined) await historique(salon.current);
+    } catch {
+      // Nothing changed: the player stays in the list.
+    }
+  }
+
+  const aDesBloques = state.blocked.length > 0;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: aDesBloques
+        ? () => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Joueurs bloqués"
+              onPress={() => setBloquesOuverts(true)}
+              style={styles.boutonBarre}
+            >
+              <Icone name="block-helper" size={24} color={palette.ink} />
+            </Pressable>
+          )
+        : undefined,
+    });
+  }, [navigation, aDesBloques]);
+
+  return (
+    <LargeurLisible>
+      {state.rooms.length > 1 ? (
+        <Onglets
+          rooms={state.rooms}
+          current={state.currentRoom}
+          onSelect={(room) => void changerDeSalon(room)}
+        />
+      ) : null}
+      <View style={{ flex: 1 }}>
+        {state.loading ? (
+          <View style={styles.centre}>
+            <Spinner />
+          </View>
+        ) : state.error !== undefined ? (
+          <View style={{ padding: 20 }}>
+            <ErrorNotice message={state.error} />
+          </View>
+        ) : state.messages.length === 0 ? (
+          <SalonVide />
+        ) : (
+          <FlatList
+            ref={liste}
+            data={state.messages}
+            keyExtractor={(m) => String(m.id)}
+            contentContainerStyle={styles.messages}
+            renderItem={({ item }) => {
+              const mine = item.userId === me?.id;
+              return (
+                <Bulle message={item} mine={mine} onLongPress={mine ? undefined : setABloquer} />
+              );
+            }}
+          />
+        )}
+      </View>
+      <SafeAreaView edges={['bottom']} style={{ backgroundColor: palette.white }}>
+        <Clavier
+          phrases={state.phrases}
+          categories={state.categories}
+          disabled={state.sending || state.currentRoom === undefined}
+          onSend={(phrase, cible) => void envoyer(phrase, cible)}
+        />
+      </SafeAreaView>
+
+      <Dialogue
+        visible={aBloquer !== undefined}
+        title={`Ne plus voir ${aBloquer?.pseudo ?? ''} ?`}
+        text={TEXTE_BLOCAGE}
+        onDismiss={() => setABloquer(undefined)}
+        actions={[
+          { label: 'Annuler', onPress: () => setABloquer(undefined) },
+          {
+            label: 'Bloquer',
+            onPress: () => {
+              const message = aBloquer;
+              setABloquer(undefined);
+              if (message !== undefined) void bloquer(message);
+            },
+          },
+        ]}
+      />
+      <BottomSheet
+        visible={bloquesOuverts}
+        onClose={() => setBloquesOuverts(false)}
+        face={palette.white}
+      >
+        <SectionLabel text="Joueurs bloqués" />
+        {state.blocked.map((b) => (
+          <View key={b.userId} style={styles.bloque}>
+            <Text style={styles.bloquePseudo}>{b.pseudo}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Débloquer ${b.pseudo}`}
+              onPress={() => void debloquer(b)}
+              style={styles.debloquer}
+            >
+              <Text style={styles.debloquerTexte}>Débloquer</Text>
+            </Pressable>
+          </View>
+        ))}
+      </BottomSheet>
+    </LargeurLisible>
+  );
+}
+
+function Onglets({
+  rooms,
+  current,
+  onSelect,
+}: {
+  rooms: readonly ChatRoom[];
+  current?: string;
+  onSelect: (room: string) => void;
+}) {
+  return (
+    <View accessibilityRole="tablist" style={styles.onglets}>
+      {rooms.map((r) => {
+        const active = r.room === current;
+        const ink = active ? palette.paper : palette.ink;
+        return (
+          <Pressable
+            key={r.room}
+            accessibilityRole="tab"
+            accessibilityLabel={r.label}
+            accessibilityState={{ selected: active }}
+            aria-selected={active}
+            onPress={() => onSelect(r.room)}
+            style={[styles.onglet, { backgroundColor: active ? palette.night : palette.white }]}
+          >
+            <Icone
+              name={r.kind === 'school' ? 'school' : 'earth'}
+              size={16}
+              color={active ? palette.paper : palette.muted}
+            />
+            <Text style={[styles.ongletTexte, { color: ink }]}>{r.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function Bulle({
+  message,
+  mine,
+  onLongPress,
+}: {
+  message: ChatMessage;
+  mine: boolean;
+  onLongPress?: (message: ChatMessage) => void;
+}) {
+  const face = mine ? palette.green : message.estRivalite ? palette.paleRed : palette.white;
+  const entete =
+    message.school !== undefined ? `${message.pseudo} · ${message.school}` : message.pseudo;
+  return (
+    <Pressable
+      accessibilityRole={mine ? undefined : 'button'}
+      accessibilityLabel={`${mine ? 'Toi' : entete} : ${message.texte}`}
+      accessibilityHint={mine ? undefined : 'Appui long pour ne plus voir ses messages'}
+      onLongPress={onLongPress ? () => onLongPress(message) : undefined}
+      style={[styles.bulle, mine ? styles.mienne : styles.autre, { backgroundColor: face }]}
+    >
+      {mine ? null : <Text style={styles.entete}>{entete}</Text>}
+      <Text style={[styles.texte, { color: mine ? palette.white : palette.ink }]}>
+        {message.texte}
+      </Text>
+    </Pressable>
+  );
+}
+
+function SalonVide() {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.vide}>{SALON_VIDE}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  boutonBarre: { padding: 8 },
+  onglets: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  onglet: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    borderWidth: 2,
+    borderColor: palette.ink,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  ongletTexte: { ...corps(700), fontSize: 13 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  vide: { ...corps(500), fontSize: 14, lineHeight: 21, color: palette.muted, textAlign: 'center' },
+  messages: { padding: 16 },
+  bulle: {
+    maxWidth: '100%',
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: palette.ink,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 10,
+  },
+  mienne: { alignSelf: 'flex-end' },
+  autre: { alignSelf: 'flex-start' },
+  entete: { ...corps(700), fontSize: 11, color: palette.muted, marginBottom: 2 },
+  texte: { ...corps(500), fontSize: 14, lineHeight: 20 },
+  bloque: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+  },
+  bloquePseudo: { ...corps(700), fontSize: 15, color: palette.ink },
+  debloquer: { paddingHorizontal: 8, paddingVertical: 6 },
+  debloquerTexte: { ...corps(700), fontSize: 14, color: palette.green },
+});

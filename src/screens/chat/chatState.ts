@@ -1,0 +1,103 @@
+import type {
+  BlockedPlayer,
+  ChatBundle,
+  ChatCategory,
+  ChatMessage,
+  ChatPhrase,
+  ChatRoom,
+} from '@/api/models/chat';
+
+export const SANS_SALON = 'Rejoins une école pour discuter.';
+
+/** What the chat screen shows; changed only by `chatReducer`. */
+export interface ChatState {
+  readonly rooms: readonly ChatRoom[];
+  readonly phrases: readonly ChatPhrase[];
+  readonly categories: readonly ChatCategory[];
+  readonly blocked: readonly BlockedPlayer[];
+  /** The current room's messages, oldest first, never two with the same id. */
+  readonly messages: readonly ChatMessage[];
+  readonly currentRoom?: string;
+  readonly loading: boolean;
+  readonly sending: boolean;
+  /** Shown in place of the messages until a post clears it. */
+  readonly error?: string;
+}
+
+export type ChatEvent =
+  /** The chat bundle arrived: the first room becomes the current one. */
+  | { type: 'charge'; bundle: ChatBundle }
+  /** A load failed; `room` names the room whose history it was, none for the bundle. */
+  | { type: 'echec'; message: string; room?: string }
+  /** A room's history arrived. */
+  | { type: 'historique'; room: string; messages: readonly ChatMessage[] }
+  /** One message, from the channel or from a post in `room`. */
+  | { type: 'recu'; message: ChatMessage; room?: string }
+  /** A tap on a room tab. */
+  | { type: 'salon'; room: string }
+  | { type: 'envoi' }
+  | { type: 'envoye' }
+  /** The new full list of blocked players, after a block or an unblock. */
+  | { type: 'bloques'; blocked: readonly BlockedPlayer[] };
+
+export const etatInitial: ChatState = Object.freeze({
+  rooms: [],
+  phrases: [],
+  categories: [],
+  blocked: [],
+  messages: [],
+  loading: true,
+  sending: false,
+});
+
+function sansBloques(
+  messages: readonly ChatMessage[],
+  blocked: readonly BlockedPlayer[],
+): readonly ChatMessage[] {
+  if (blocked.length === 0) return messages;
+  const ids = new Set(blocked.map((b) => b.userId));
+  return messages.filter((m) => !ids.has(m.userId));
+}
+
+export function chatReducer(state: ChatState, event: ChatEvent): ChatState {
+  switch (event.type) {
+    case 'charge': {
+      const { rooms, phrases, categories, blocked } = event.bundle;
+      if (rooms.length === 0) return { ...state, loading: false, error: SANS_SALON };
+      return { ...state, rooms, phrases, categories, blocked, currentRoom: rooms[0].room };
+    }
+    case 'echec':
+      // A late failure of a room left since changes nothing.
+      if (event.room !== undefined && event.room !== state.currentRoom) return state;
+      return { ...state, error: event.message, loading: false };
+    case 'historique': {
+      // A history answered after the student moved on belongs to another room.
+      if (event.room !== state.currentRoom) return state;
+      const history = sansBloques(event.messages, state.blocked);
+      // What arrived live while the history was on its way is newer: it stays at the end.
+      const ids = new Set(history.map((m) => m.id));
+      const live = state.messages.filter((m) => !ids.has(m.id));
+      return { ...state, messages: [...history, ...live], loading: false };
+    }
+    case 'recu': {
+      const { message, room } = event;
+      if (room !== undefined && room !== state.currentRoom) return state;
+      if (state.blocked.some((b) => b.userId === message.userId)) return state;
+      if (state.messages.some((m) => m.id === message.id)) return state;
+      return { ...state, messages: [...state.messages, message] };
+    }
+    case 'salon':
+      if (event.room === state.currentRoom) return state;
+      return { ...state, currentRoom: event.room, messages: [], loading: true };
+    case 'envoi':
+      return { ...state, sending: true, error: undefined };
+    case 'envoye':
+      return { ...state, sending: false };
+    case 'bloques':
+      return {
+        ...state,
+        blocked: event.blocked,
+        messages: sansBloques(state.messages, event.blocked),
+      };
+  }
+}
