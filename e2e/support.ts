@@ -44,14 +44,16 @@ export async function closeBrowser(): Promise<void> {
   await (await launched)?.close();
 }
 
-/** A fresh phone-sized portrait page with its own storage. */
-export async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh phone-sized portrait page with its own storage, on the stand-in or `baseURL`. */
+export async function newPhone(
+  baseURL: string = BASE_URL,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (
     await launch()
   ).newContext({
     viewport: { width: 360, height: 800 },
     locale: 'fr-FR',
-    baseURL: BASE_URL,
+    baseURL,
   });
   const page = await context.newPage();
   return { context, page };

@@ -152,6 +152,28 @@ export function VelmoraApp({ services }: { services: AppServices }) {
               options={{ title: 'Cours' }}
             />
             {/* Duels */}
+            <Stack.Screen
+              name="DuelLive"
+              getComponent={() => require('./screens/duels/DuelLiveScreen').DuelLiveScreen}
+              options={{ title: 'Duel', gestureEnabled: false }}
+            />
+            <Stack.Screen
+              name="DuelResultat"
+              getComponent={() => require('./screens/duels/DuelResultatScreen').DuelResultatScreen}
+              options={{ title: 'Duel', gestureEnabled: false }}
+            />
+            <Stack.Screen
+              name="RechercheAdversaire"
+              getComponent={() =>
+                require('./screens/duels/RechercheAdversaireScreen').RechercheAdversaireScreen
+              }
+              options={{ title: 'Recherche' }}
+            />
+            <Stack.Screen
+              name="SalonAmi"
+              getComponent={() => require('./screens/duels/SalonAmiScreen').SalonAmiScreen}
+              options={{ title: 'Duel entre amis' }}
+            />
 
             {/* Live matches */}
             <Stack.Screen

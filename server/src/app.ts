@@ -7,6 +7,7 @@ import { chatRoutes, chatTopic } from './routes/chat';
 import { courseRoutes } from './routes/courses';
 import { devRoutes } from './routes/dev';
 import { liveDevRoutes, liveRoutes } from './routes/lives';
+import { duelRoutes } from './routes/duels';
 import { manifestRoutes } from './routes/manifest';
 import { meRoutes } from './routes/me';
 import { onboardingRoutes } from './routes/onboarding';
@@ -15,6 +16,7 @@ import { standingRoutes } from './routes/standings';
 import { trainingRoutes } from './routes/training';
 import { serveWeb } from './routes/web';
 import type { Settings } from './settings';
+import { duelTopic } from './socket/duelTopic';
 import {
   attachSocketEndpoint,
   refuseUpgrade,
@@ -30,6 +32,8 @@ import { World, type WorldOptions } from './world/world';
 export interface AppDeps {
   now?: WorldOptions['now'];
   sendCode?: WorldOptions['sendCode'];
+  timers?: WorldOptions['timers'];
+  botBrain?: WorldOptions['botBrain'];
 }
 
 export interface VelmoraServer {
@@ -47,6 +51,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
     manifest: { versionCode: settings.versionCode, url: settings.updateUrl },
     answerWindowMs: settings.answerWindowMs,
     live: settings.live,
+    duels: settings.duels,
+    timers: deps.timers,
+    botBrain: deps.botBrain,
     signInLimits: settings.signInLimits,
   });
 
@@ -93,6 +100,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   standingRoutes(app, world);
   courseRoutes(app, world);
   // duels
+  duelRoutes(app, world);
 
   // live matches
   const liveClock = startLiveClock(
@@ -125,6 +133,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   };
   app.server.on('upgrade', refuseOtherUpgrades);
   // duel topics
+  socket.registerTopic('duel:', duelTopic(world));
 
   // live match topics
   socket.registerTopic('quiz:', quizTopic(world, socket));
@@ -134,6 +143,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
 
   app.addHook('onClose', async () => {
     liveClock.stop();
+    world.arena.dispose();
     app.server.off('upgrade', refuseOtherUpgrades);
     await socket.close();
   });

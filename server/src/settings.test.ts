@@ -30,6 +30,12 @@ describe('settings from the environment', () => {
       VELMORA_UPDATE_URL: 'https://x.sn/v.apk',
       VELMORA_WEB_DIR: 'web-build',
       VELMORA_ANSWER_WINDOW_MS: '1500',
+      VELMORA_BOT_WAIT_MS: '2000',
+      VELMORA_DUEL_COUNTDOWN_MS: '500',
+      VELMORA_DUEL_REVEAL_MS: '400',
+      VELMORA_DUEL_GRACE_MS: '5000',
+      VELMORA_DUEL_JOIN_WAIT_MS: '8000',
+      VELMORA_BOT_DROPS: '0',
       VELMORA_MAX_CODE_REQUESTS: '50',
       VELMORA_MAX_WRONG_CODES: '200',
     });
@@ -42,6 +48,14 @@ describe('settings from the environment', () => {
       updateUrl: 'https://x.sn/v.apk',
       webDir: path.resolve('web-build'),
       answerWindowMs: 1500,
+      duels: {
+        botWaitMs: 2000,
+        countdownMs: 500,
+        revealMs: 400,
+        graceMs: 5000,
+        joinWaitMs: 8000,
+        botDrops: false,
+      },
       signInLimits: {
         codeRequests: { max: 50, windowMs: 15 * 60_000 },
         wrongCodes: { max: 200, windowMs: 60 * 60_000 },
@@ -56,6 +70,7 @@ describe('settings from the environment', () => {
     { name: 'an answer window too short to play', env: { VELMORA_ANSWER_WINDOW_MS: '50' } },
     { name: 'a live window too short to play', env: { VELMORA_LIVE_WINDOW_MS: '50' } },
     { name: 'a live schedule in minutes', env: { VELMORA_LIVE_EVERY_S: '5m' } },
+    { name: 'a duel timing that is not a number', env: { VELMORA_BOT_WAIT_MS: '2s' } },
     { name: 'no code requests at all', env: { VELMORA_MAX_CODE_REQUESTS: '0' } },
   ])('stops on $name', ({ env }) => {
     expect(() => readSettings(env)).toThrow();

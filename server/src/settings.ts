@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_LIVE_SETTINGS, type LiveSettings } from './world/lives';
+import type { DuelSettings } from './world/duels';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './world/auth';
 import { DEFAULT_ANSWER_WINDOW_MS } from './world/sessions';
 
@@ -15,13 +16,24 @@ export interface Settings {
   /** The web export served at "/". */
   webDir: string;
   seedDir: string;
-  /** Time allowed per question of a training round; browser tests shorten it. */
+  /** Time allowed per question of a training round or a duel; browser tests shorten it. */
   answerWindowMs: number;
   /** Live matches: how often one is scheduled (0: only on demand) and how they run. */
   live: LiveSettings;
+  /** Duel timings given in the environment; the others keep their defaults. */
+  duels: Partial<DuelSettings>;
   /** Codes per number per 15 minutes, wrong codes per number per hour. */
   signInLimits: SignInLimits;
 }
+
+/** Duel timings and the variable that sets each, in milliseconds. */
+const DUEL_TIMINGS: [keyof DuelSettings, string][] = [
+  ['botWaitMs', 'VELMORA_BOT_WAIT_MS'],
+  ['countdownMs', 'VELMORA_DUEL_COUNTDOWN_MS'],
+  ['revealMs', 'VELMORA_DUEL_REVEAL_MS'],
+  ['graceMs', 'VELMORA_DUEL_GRACE_MS'],
+  ['joinWaitMs', 'VELMORA_DUEL_JOIN_WAIT_MS'],
+];
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -34,6 +46,7 @@ export const defaultSettings: Settings = {
   seedDir: path.join(repoRoot, 'server', 'seed'),
   answerWindowMs: DEFAULT_ANSWER_WINDOW_MS,
   live: DEFAULT_LIVE_SETTINGS,
+  duels: {},
   signInLimits: DEFAULT_SIGN_IN_LIMITS,
 };
 
@@ -46,7 +59,7 @@ function integer(name: string, value: string, min: number, max: number): number 
 
 /** Reads the settings from the environment; a malformed value stops the start-up. */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
-  const settings: Settings = { ...defaultSettings };
+  const settings: Settings = { ...defaultSettings, duels: {} };
   if (env.PORT) settings.port = integer('PORT', env.PORT, 0, 65535);
   if (env.HOST) settings.host = env.HOST;
   settings.testMode = env.VELMORA_TEST_MODE === '1';
@@ -90,6 +103,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       600_000,
     );
   }
+  for (const [key, name] of DUEL_TIMINGS) {
+    const value = env[name];
+    if (value) (settings.duels as Record<string, number>)[key] = integer(name, value, 0, 3_600_000);
+  }
+  if (env.VELMORA_BOT_DROPS) settings.duels.botDrops = env.VELMORA_BOT_DROPS === '1';
   const limits = settings.signInLimits;
   if (env.VELMORA_MAX_CODE_REQUESTS) {
     const max = integer('VELMORA_MAX_CODE_REQUESTS', env.VELMORA_MAX_CODE_REQUESTS, 1, 1_000_000);

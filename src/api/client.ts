@@ -2,6 +2,7 @@ import { ApiException, MESSAGE_INATTENDU, MESSAGE_RESEAU } from './ApiException'
 import { BlockedPlayer, ChatBundle, ChatMessage } from './models/chat';
 import { Cours, MatiereCours } from './models/courses';
 import { LiveEntry, LiveLobby, LiveResults, LivesFeed } from './models/live';
+import { Duel, DuelsListe, EtatResultat, Recherche, Salon } from './models/duels';
 import { Me } from './models/me';
 import { OnboardingOptions } from './models/onboarding';
 import { QuestsSnapshot } from './models/quests';
@@ -211,6 +212,58 @@ export class ApiClient {
   }
 
   // ---- duels
+
+  /** The player's duels in the server's order, and their duel rating. */
+  async duels(): Promise<DuelsListe> {
+    return DuelsListe.fromJson(await this.get('/duels'));
+  }
+
+  /** An unfinished duel typically has no result yet: status "open" and nothing. */
+  async duelResultat(id: number): Promise<EtatResultat> {
+    return EtatResultat.fromJson(await this.get('/duels/' + ApiClient.segment(id) + '/resultat'));
+  }
+
+  /** The player's own friend room, or nothing. */
+  async myRoom(): Promise<Salon | undefined> {
+    return Salon.optionnel(await this.get('/duels/friend'));
+  }
+
+  async openRoom(): Promise<Salon> {
+    return Salon.fromJson(await this.post('/duels/friend'));
+  }
+
+  async closeRoom(): Promise<void> {
+    await this.delete('/duels/friend');
+  }
+
+  async joinRoom(code: string): Promise<Duel> {
+    const reply = await this.post('/duels/friend/' + ApiClient.segment(code));
+    return req.obj(reply, 'duel', Duel.fromJson);
+  }
+
+  async acceptDuel(id: number): Promise<Duel> {
+    const reply = await this.post('/duels/' + ApiClient.segment(id) + '/accept');
+    return req.obj(reply, 'duel', Duel.fromJson);
+  }
+
+  async declineDuel(id: number): Promise<Duel> {
+    const reply = await this.post('/duels/' + ApiClient.segment(id) + '/decline');
+    return req.obj(reply, 'duel', Duel.fromJson);
+  }
+
+  /** Status "matched": an opponent was found at once; otherwise the player is in the queue. */
+  async findPlayerDuel(): Promise<Recherche> {
+    return Recherche.fromJson(await this.post('/duels/player'));
+  }
+
+  /** The running search's duel, or nothing when no search runs. */
+  async currentSearch(): Promise<Duel | undefined> {
+    return opt.obj(await this.get('/duels/player/search'), 'duel', Duel.fromJson);
+  }
+
+  async cancelSearch(): Promise<void> {
+    await this.delete('/duels/player/search');
+  }
 
   // ---- live matches
 

@@ -5,27 +5,12 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { MiseAJour } from '@/services/MiseAJourService';
 import { useServices } from '@/state/AppServices';
-import { corps, titre } from '@/theme/fonts';
+import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { Dialogue } from '@/views/Dialogue';
 import { type IconName } from '@/views/ChunkyButton';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { useEstMonte } from '@/views/useEstMonte';
-
-/** A tab whose screen has not been built yet: only its label. */
-function pageVide(label: string): ComponentType {
-  return function PageVide() {
-    return (
-      <View style={styles.vide}>
-        <Text accessibilityRole="header" style={styles.videTitre}>
-          {label}
-        </Text>
-      </View>
-    );
-  };
-}
-
-const DuelsVide = pageVide('Duels');
 
 interface Onglet {
   label: string;
@@ -46,7 +31,7 @@ export const ONGLETS: readonly Onglet[] = [
     label: 'Duels',
     icon: 'lightning-bolt-outline',
     iconSelected: 'lightning-bolt',
-    getScreen: () => DuelsVide,
+    getScreen: () => require('./duels/DuelsScreen').DuelsScreen,
   },
   {
     label: 'Classement',
@@ -142,8 +127,6 @@ export function AppShell({ accueil }: { accueil?: number } = {}) {
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.paper },
-  vide: { flex: 1, padding: 24 },
-  videTitre: { ...titre(), fontSize: 30, letterSpacing: -0.5, color: palette.ink },
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.white,

@@ -1,4 +1,5 @@
 import type { MatiereCours } from '@/api/models/courses';
+import type { Duel, ResultatDuel } from '@/api/models/duels';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
@@ -20,6 +21,11 @@ export type RootStackParamList = {
   Cours: { id: number };
 
   // Duels
+  /** `retour`: the waiter that gets the screen's answer (see screens/duels/retour). */
+  DuelLive: { duel: Duel; retour?: string };
+  DuelResultat: { resultat: ResultatDuel; userId?: number; amical: boolean; retour?: string };
+  RechercheAdversaire: { retour?: string } | undefined;
+  SalonAmi: { retour?: string } | undefined;
 
   // Live matches
   Live: { id: number };

@@ -1,5 +1,5 @@
 // Made by `npm run icons` from src/views/icones.txt: edit that list, not this file.
-// Font: assets/fonts/VelmoraIcones.ttf, sha256 3569642fb9365f7b7cc4ce3e31641bef737cb35848bbcc603a22a6639cd36ed5
+// Font: assets/fonts/VelmoraIcones.ttf, sha256 ced78b34dee90edfc89f3338790db54b75655e3ebc5f4e41b4e53cfe503302d3
 export const GLYPHES = {
   account: 0xf0004,
   'account-group': 0xf0849,
@@ -34,6 +34,7 @@ export const GLYPHES = {
   'information-outline': 0xf02fd,
   'lightning-bolt': 0xf140b,
   'lightning-bolt-outline': 0xf140c,
+  'link-variant': 0xf0339,
   'lock-clock': 0xf097f,
   logout: 0xf0343,
   magnify: 0xf0349,

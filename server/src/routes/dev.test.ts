@@ -7,6 +7,18 @@ const DEV_REQUESTS = [
   { method: 'POST', path: '/dev/manifest', body: JSON.stringify({ version_code: 9 }) },
   { method: 'POST', path: '/dev/reset', body: '{}' },
   { method: 'POST', path: '/dev/duel-session', body: JSON.stringify({ phone: DEMO_PHONE }) },
+  { method: 'POST', path: '/dev/duels/settings', body: JSON.stringify({ bot_wait_ms: 1 }) },
+  { method: 'POST', path: '/dev/duels/challenge', body: JSON.stringify({ phone: DEMO_PHONE }) },
+  {
+    method: 'POST',
+    path: '/dev/duels/rating',
+    body: JSON.stringify({ phone: DEMO_PHONE, rating: 5 }),
+  },
+  {
+    method: 'POST',
+    path: '/dev/duels/opponent-plays',
+    body: JSON.stringify({ phone: DEMO_PHONE, duel_id: 1 }),
+  },
   { method: 'GET', path: '/dev/school-requests' },
   { method: 'POST', path: '/dev/school-requests/1/approve', body: '{}' },
   { method: 'POST', path: '/dev/school-requests/1/reject', body: '{}' },

@@ -1,4 +1,4 @@
-import { notFound, validationFailed } from '../errors';
+import { ApiError, notFound, validationFailed } from '../errors';
 import type { Content, Question } from './content';
 import type { Curriculum } from './curriculum';
 import { schoolBoard, playerBoard, type SchoolDuels } from './leaderboards';
@@ -143,11 +143,16 @@ export class Play {
       .sort((a, b) => a.id - b.id)[0];
   }
 
+  /** Ten mixed questions of the player's programme, for both sides of a duel. */
+  duelQuestions(player: Player): Question[] {
+    return shuffled(this.mixedPool(player), this.parts.random).slice(0, ROUND_SIZE);
+  }
+
   /** An own-pace duel on ten mixed questions against a rival whose answers are already in. */
   startDuel(player: Player): Session {
     const rival = this.rivalOf(player);
     if (!rival) throw notFound('Aucun adversaire disponible dans ta division.');
-    const questions = shuffled(this.mixedPool(player), this.parts.random).slice(0, ROUND_SIZE);
+    const questions = this.duelQuestions(player);
     return this.sessions.create({
       userId: player.id,
       division: player.division,
@@ -167,6 +172,13 @@ export class Play {
 
   next(player: Player, sessionId: number) {
     const session = this.round(player, sessionId);
+    if (session.owner?.realtime) {
+      throw new ApiError(
+        409,
+        'REALTIME_SESSION',
+        'Ce duel se joue en direct, pas question par question.',
+      );
+    }
     const step = nextStep(session, this.parts.now());
     if (step.status === 'finished') {
       this.finish(session);
@@ -202,7 +214,10 @@ export class Play {
       this.reward(player, session, quests.record(player.id, at, 'answers'));
       if (answer.correct) this.reward(player, session, quests.record(player.id, at, 'correct'));
     }
-    if (answer.points > 0) standings.addPoints(player.id, session.division, 'duel', answer.points);
+    if (answer.points > 0 && (session.owner?.seasonPoints ?? true)) {
+      standings.addPoints(player.id, session.division, 'duel', answer.points);
+    }
+    session.owner?.answered(session, item);
     if (allAnswered(session)) this.finish(session);
 
     const correction: Record<string, unknown> = {
@@ -228,13 +243,17 @@ export class Play {
     }
   }
 
-  /** Runs once per session, whichever request first finds every question answered. */
-  private finish(session: Session): void {
+  /** Runs once per session: the request that finds every question answered, or a real-time duel's end. */
+  finish(session: Session): void {
     if (session.finished) return;
     session.finished = true;
     const player = this.parts.players.byId(session.userId);
     if (player) {
       this.reward(player, session, this.parts.quests.record(player.id, this.parts.now(), 'rounds'));
+    }
+    if (session.owner) {
+      session.owner.finished(session);
+      return;
     }
     const duel = session.duel;
     if (!duel) return;

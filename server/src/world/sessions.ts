@@ -36,6 +36,19 @@ export interface DuelPart {
   outcome?: Outcome;
 }
 
+/**
+ * A duel that holds a session: it decides what the answers earn, hears each one, and settles the
+ * duel itself rather than against a pre-decided opponent.
+ */
+export interface SessionOwner {
+  /** Friendly duels put nothing into the season. */
+  readonly seasonPoints: boolean;
+  /** Real-time sessions: questions are opened by the duel, never served by "/next". */
+  readonly realtime: boolean;
+  answered(session: Session, item: SessionItem): void;
+  finished(session: Session): void;
+}
+
 export interface Session {
   id: number;
   userId: number;
@@ -46,6 +59,7 @@ export interface Session {
   items: SessionItem[];
   windowMs: number;
   duel?: DuelPart;
+  owner?: SessionOwner;
   finished: boolean;
 }
 

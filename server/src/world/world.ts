@@ -4,6 +4,8 @@ import { newToken, SignInCodes, type SignInLimits, Tokens } from './auth';
 import { ChatWorld } from './chat';
 import { Content } from './content';
 import { Curriculum } from './curriculum';
+import type { BotBrain } from './duelBot';
+import { Arena, DEFAULT_DUEL_SETTINGS, realClock, type DuelSettings } from './duels';
 import { generatePlayers } from './generate';
 import { DEFAULT_LIVE_SETTINGS, Lives, type LiveEvents, type LiveSettings } from './lives';
 import { seedLeague } from './league';
@@ -35,6 +37,15 @@ export interface WorldOptions {
   answerWindowMs?: number;
   /** The live matches' schedule and timings. */
   live?: LiveSettings;
+  /** Duel timings (the answer window above applies to duels too). */
+  duels?: Partial<DuelSettings>;
+  /** One-shot timers on the same clock as `now`; tests pass virtual ones. */
+  timers?: {
+    setTimeout(run: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
+  /** The stand-in's duel opponent, per duel; tests script it. */
+  botBrain?: (settings: DuelSettings) => BotBrain;
   /** How many codes and wrong guesses a number gets; the defaults of `SignInCodes` otherwise. */
   signInLimits?: SignInLimits;
 }
@@ -84,6 +95,8 @@ export class World {
   lives!: Lives;
   /** Where live matches send their events; the socket side plugs itself in. */
   liveEvents: LiveEvents = { broadcast: () => {}, dropped: () => {} };
+  /** Duels: matchmaking, friend rooms, challenges, real-time play and results. */
+  arena!: Arena;
   /** Chat rooms, messages and blocks. */
   chat!: ChatWorld;
 
@@ -103,6 +116,7 @@ export class World {
 
   /** Back to the seeded state: sessions, codes, registrations and points are forgotten. */
   reset(): void {
+    this.arena.dispose();
     this.seedState();
   }
 
@@ -188,6 +202,33 @@ export class World {
         .filter((p) => !this.seed.players.some((s) => s.id === p.id))
         .map((p) => p.id),
       firstId: this.lives?.nextMatchId,
+    });
+    const seeded = new Set(this.seed.players.map((p) => p.id));
+    const timers = this.options.timers ?? realClock;
+    this.arena = new Arena({
+      players: this.players,
+      schools: this.schools,
+      standings: this.standings,
+      schoolDuels: this.duels,
+      play: this.play,
+      houseIds: new Set(
+        this.players
+          .all()
+          .map((p) => p.id)
+          .filter((id) => !seeded.has(id)),
+      ),
+      issueToken: (userId, duelId) => this.issueSocketToken(userId, { duel: duelId }),
+      clock: {
+        now: this.now,
+        setTimeout: (run, ms) => timers.setTimeout(run, ms),
+        clearTimeout: (handle) => timers.clearTimeout(handle),
+      },
+      settings: {
+        ...DEFAULT_DUEL_SETTINGS,
+        answerWindowMs: this.options.answerWindowMs ?? DEFAULT_ANSWER_WINDOW_MS,
+        ...this.options.duels,
+      },
+      brain: this.options.botBrain,
     });
     this.chat = new ChatWorld({
       seed: this.seed.chat,

@@ -114,17 +114,84 @@ describe('connectChannel', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('keeps waiting while the server cannot be reached', async () => {
+  it('gives up after 30 s without a first open: socket closed, no attempt, no timer after', async () => {
     // given a server whose handshakes never complete
-    const { sockets, ready } = start();
+    const { connection, sockets, ready } = start();
 
-    // when five minutes of attempts pass
-    jest.advanceTimersByTime(300_000);
+    // when just under 30 s of attempts pass, the wait goes on
+    jest.advanceTimersByTime(29_999);
     await flush();
-
-    // then the socket kept trying and connect still waits
-    expect(sockets.instances.length).toBeGreaterThan(5);
+    expect(sockets.instances.length).toBeGreaterThan(2);
     expect(ready.state).toBe('pending');
+
+    // then at 30 s it fails with a time-out and stops trying
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(ready.error).toMatchObject({ kind: 'timeout' });
+    const made = sockets.instances.length;
+    jest.advanceTimersByTime(300_000);
+    expect(sockets.instances).toHaveLength(made);
+    expect(sockets.instances.every((ws) => ws.isClosed)).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(connection.socket.state).toBe('closed');
+  });
+
+  const refusedUpgrades = [
+    { name: 'Node ws', error: { message: 'Unexpected server response: 403' }, status: '403' },
+    {
+      name: 'Android',
+      error: { message: "Expected HTTP 101 response but was '401 Unauthorized'" },
+      status: '401',
+    },
+    {
+      name: 'an error event wrapping the error',
+      error: { type: 'error', error: new Error('Unexpected server response: 403') },
+      status: '403',
+    },
+  ];
+  it.each(refusedUpgrades)(
+    'fails at once when $name reports the upgrade refused $status',
+    async ({ error, status }) => {
+      // given a connection whose first attempt is on its way
+      const { sockets, ready } = start();
+
+      // when the platform reports the refused upgrade
+      sockets.last.onerror?.(error);
+      await flush();
+
+      // then connect fails with the refusal, and no attempt follows
+      expect(ready.error).toMatchObject({
+        kind: 'refused',
+        status,
+        message: 'Entrée refusée : ' + status,
+      });
+      jest.advanceTimersByTime(120_000);
+      expect(sockets.instances).toHaveLength(1);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('keeps reconnecting without bound once the socket has opened', async () => {
+    // given a joined connection
+    const { connection, sockets, ready } = start();
+    openAndAnswer(sockets.last);
+    await flush();
+    sockets.last.reply(sockets.last.last('phx_join'));
+    await flush();
+    expect(ready.state).toBe('resolved');
+
+    // when the link drops and no attempt succeeds for two minutes, a 403-like error included
+    sockets.last.serverClose(1006);
+    jest.advanceTimersByTime(60_000);
+    sockets.last.onerror?.({ message: 'Unexpected server response: 403' });
+    jest.advanceTimersByTime(60_000);
+    const made = sockets.instances.length;
+
+    // then it is still trying
+    jest.advanceTimersByTime(45_000);
+    expect(sockets.instances.length).toBeGreaterThan(made);
+    expect(connection.socket.state).not.toBe('closed');
+    connection.dispose();
   });
 
   const whileConnecting = [

@@ -1,4 +1,5 @@
 import type { Channel } from './channel';
+import { CONNECT_GIVE_UP_MS } from './constants';
 import { ChannelsError, noop } from './errors';
 import type { Message } from './frames';
 import { Socket, type SocketOptions } from './socket';
@@ -94,7 +95,7 @@ export class ChannelConnection {
 
   private async run(): Promise<Channel> {
     try {
-      await this.socket.connect();
+      await this.firstOpen();
       if (this.disposed) throw new ChannelsError('cancelled');
       const channel = await this.join(this.options.topic);
       this.current = channel;
@@ -105,6 +106,31 @@ export class ChannelConnection {
       this.socket.close();
       throw error;
     }
+  }
+
+  /**
+   * The socket's first open, bounded: a socket that never opens would otherwise keep its owner
+   * waiting for ever. Gives up after `CONNECT_GIVE_UP_MS`, and at once when the platform reports
+   * that the upgrade was answered 401 or 403 (a token the server will never take). Once open,
+   * the socket reconnects by itself without bound.
+   */
+  private firstOpen(): Promise<void> {
+    const timers = this.socket.timers;
+    let timer: unknown;
+    let stopWatching: () => void = noop;
+    return new Promise<void>((resolve, reject) => {
+      timer = timers.setTimeout(() => reject(new ChannelsError('timeout')), CONNECT_GIVE_UP_MS);
+      stopWatching = this.socket.errorEvents.subscribe(({ error }) => {
+        const status = upgradeRefusal(error);
+        if (status !== undefined) {
+          reject(new ChannelsError('refused', this.options.refusal + status, status));
+        }
+      });
+      this.socket.connect().then(resolve, reject);
+    }).finally(() => {
+      timers.clearTimeout(timer);
+      stopWatching();
+    });
   }
 
   /** Joins `topic`, subscribing `onMessage` synchronously with the "ok"; any other answer fails. */
@@ -136,11 +162,31 @@ export class ChannelConnection {
 }
 
 /**
+ * The HTTP status of a WebSocket upgrade refused as unauthorised, when the platform tells it:
+ * Node's ws says "Unexpected server response: 403", Android's OkHttp "Expected HTTP 101 response
+ * but was '403 Forbidden'". Browsers say nothing; the time bound covers them.
+ */
+export function upgradeRefusal(error: unknown): string | undefined {
+  const texts: unknown[] = [error];
+  if (typeof error === 'object' && error !== null) {
+    const { message, error: inner } = error as { message?: unknown; error?: unknown };
+    texts.push(message, (inner as { message?: unknown } | undefined)?.message);
+  }
+  for (const text of texts) {
+    if (typeof text !== 'string') continue;
+    const match = /(?:response|HTTP)\D{0,40}\b(401|403)\b/i.exec(text);
+    if (match) return match[1];
+  }
+  return undefined;
+}
+
+/**
  * The connect recipe of the duel, live-match and chat channel clients: opens a socket with the
  * token, waits until it is open, joins the topic. `ready` completes with the channel on "ok";
  * any other status closes the socket and fails with `refusal` + the status (`refused`); no reply
  * within 10 s closes the socket and fails with `timeout`. While the server cannot be reached the
- * socket keeps retrying and `ready` keeps waiting, until `dispose`.
+ * socket keeps retrying for at most `CONNECT_GIVE_UP_MS`, then closes and fails with `timeout`; an
+ * upgrade refused 401 or 403 fails at once (`refused`, the refusal + the status).
  */
 export function connectChannel(options: ConnectChannelOptions): ChannelConnection {
   return new ChannelConnection(options);

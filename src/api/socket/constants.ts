@@ -15,6 +15,12 @@ export const REJOIN_DELAY_MS = 10_000;
 export const RECONNECT_DELAYS_MS: readonly number[] = [
   0, 1_000, 2_000, 4_000, 8_000, 16_000, 32_000,
 ];
+/**
+ * Longest wait for a channel client's socket to open the first time. As long as an absent
+ * opponent's grace: by then the server has called the duel off or played on without us, so
+ * waiting longer only keeps the student in front of a spinner.
+ */
+export const CONNECT_GIVE_UP_MS = 30_000;
 /** Largest random addition to a reconnect delay, so that many phones do not come back at once. */
 export const RECONNECT_JITTER_MAX_MS = 999;
 

@@ -4,6 +4,7 @@ export {
   connectChannel,
   ENTREE_REFUSEE,
   SALON_REFUSE,
+  upgradeRefusal,
   type ConnectChannelOptions,
 } from './connect';
 export * from './constants';

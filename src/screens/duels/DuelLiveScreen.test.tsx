@@ -1,0 +1,316 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Duel } from '@/api/models/duels';
+import { duelJson, questionJson, resultatJson } from '@/api/models/__fixtures__/duels';
+import type { FakeRequest } from '@/state/__fixtures__/fakes';
+import { ecouterRendus } from '@/views/mesureRendus';
+
+import { flush, joinDuel, push, renderDuels, wait } from './__fixtures__/renderDuels';
+
+const duel = (extra: Record<string, unknown> = {}) => Duel.fromJson(duelJson(extra));
+const live = (d = duel()) => ({ name: 'DuelLive' as const, params: { duel: d } });
+const ok = (body: unknown) => ({ status: 200, body });
+const pasFini = { 'GET /duels/12/resultat': ok({ status: 'open' }) };
+const fini = { 'GET /duels/12/resultat': ok({ status: 'settled', resultat: resultatJson() }) };
+const ouverte = (id = 5, openedAt = Date.now()) => ({
+  question: questionJson(id),
+  answer_window_ms: 10_000,
+  position: 1,
+  total: 10,
+  opened_at: new Date(openedAt).toISOString(),
+});
+const requetes = (requests: FakeRequest[], path: string) => requests.filter((r) => r.path === path);
+
+beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-03-02T10:00:00Z') }));
+afterEach(() => jest.useRealTimers());
+
+describe('live duel screen', () => {
+  it('without a socket token says the duel is not open and opens no socket', async () => {
+    const d = Duel.fromJson(duelJson({ socket_token: null }));
+    const { sockets } = await renderDuels(pasFini, live(d));
+    expect(screen.getByText('Ce duel n’est pas ouvert.')).toBeTruthy();
+    expect(sockets.instances).toHaveLength(0);
+  });
+
+  it('waits, counts down, opens a question, sends one answer, shows both choices, hands over on fini', async () => {
+    // given a joined duel
+    const { sockets, server, currentRoute } = await renderDuels(
+      {
+        ...pasFini,
+        'POST /sessions/70/answers': ok({ correction: { correct: true, points: 30 } }),
+      },
+      live(),
+    );
+    const ws = sockets.last;
+    await joinDuel(ws);
+    expect(screen.getByText('On attend ton adversaire')).toBeTruthy();
+    await push(ws, 'presence', { connectes: 1, attendus: 2 });
+    expect(screen.getByText('1 joueur sur 2')).toBeTruthy();
+    await push(ws, 'presence', { connectes: 2, attendus: 2 });
+    expect(screen.getByText('2 joueurs sur 2')).toBeTruthy();
+
+    // when the server counts down and opens the question
+    await push(ws, 'depart', { dans_ms: 3000, questions: 10 });
+    expect(screen.getByText('3')).toBeTruthy();
+    await wait(1000);
+    expect(screen.getByText('2')).toBeTruthy();
+    await push(ws, 'question_ouverte', ouverte());
+    expect(screen.getByText('Question 5 ?')).toBeTruthy();
+    expect(screen.getByText('1/10')).toBeTruthy();
+
+    // then a tap sends one answer, a second tap nothing
+    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Faux 5' }));
+    await flush();
+    expect(requetes(server.requests, '/sessions/70/answers').map((r) => r.body)).toEqual([
+      { question_id: 5, option_id: 51 },
+    ]);
+
+    // and the closing shows both choices
+    await push(ws, 'question_fermee', {
+      correct_option_id: 51,
+      choix: { '1': { option_id: 51 }, '2': { option_id: null } },
+    });
+    expect(screen.getByText('FACE À FACE')).toBeTruthy();
+    expect(screen.getByText('Temps écoulé')).toBeTruthy();
+
+    // and fini replaces the screen with the result
+    await push(ws, 'fini', { resultat: resultatJson() });
+    await flush();
+    expect(currentRoute()).toBe('DuelResultat');
+    expect(screen.getByText('VICTOIRE')).toBeTruthy();
+  });
+
+  it('a late refusal undoes the choice with its note, and the player can try again', async () => {
+    let n = 0;
+    const { sockets, server } = await renderDuels(
+      {
+        ...pasFini,
+        'POST /sessions/70/answers': () =>
+          ++n === 1
+            ? { status: 409, body: { error: { code: 'ANSWER_WINDOW_CLOSED', message: 'Fermé.' } } }
+            : ok({ correction: { correct: false } }),
+      },
+      live(),
+    );
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await flush();
+    expect(screen.getByText('Trop tard pour cette question.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Faux 5' }));
+    await flush();
+    expect(requetes(server.requests, '/sessions/70/answers').map((r) => r.body)).toEqual([
+      { question_id: 5, option_id: 51 },
+      { question_id: 5, option_id: 52 },
+    ]);
+    expect(screen.queryByText('Trop tard pour cette question.')).toBeNull();
+  });
+
+  it('locks the options when the window runs out', async () => {
+    const { sockets, server } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await wait(10_000, 1000);
+    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await flush();
+    expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(0);
+  });
+
+  it('shows the banner for an absent opponent and the veil while its own link is down', async () => {
+    const { sockets } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await push(ws, 'joueur_absent', { user_id: 2, grace_secondes: 20 });
+    expect(
+      screen.getByText('Ton adversaire a perdu la connexion — 20 s pour revenir'),
+    ).toBeTruthy();
+    await wait(1_100);
+    expect(
+      screen.getByText('Ton adversaire a perdu la connexion — 19 s pour revenir'),
+    ).toBeTruthy();
+    await push(ws, 'joueur_parti', { user_id: 2, position: 4 });
+    expect(
+      screen.getByText(
+        'Ton adversaire a quitté à la question 4 — le match continue, les points décideront.',
+      ),
+    ).toBeTruthy();
+    await act(async () => ws.serverClose(1006));
+    expect(screen.getByText('Reconnexion en cours…')).toBeTruthy();
+  });
+
+  it('checks the result 3 s after a reconnection and hands over when the duel ended meanwhile', async () => {
+    // given a joined duel whose first check finds nothing
+    let resultat = false;
+    const { sockets, server, currentRoute } = await renderDuels(
+      {
+        'GET /duels/12/resultat': () =>
+          resultat ? ok({ status: 'settled', resultat: resultatJson() }) : ok({ status: 'open' }),
+      },
+      live(),
+    );
+    const first = sockets.last;
+    await joinDuel(first);
+    await wait(3_000, 500);
+    const checks = () => requetes(server.requests, '/duels/12/resultat').length;
+    expect(checks()).toBe(1);
+
+    // when the link drops, the duel ends on the server, and the socket comes back
+    await act(async () => first.serverClose(1006));
+    resultat = true;
+    await wait(1_000);
+    await joinDuel(sockets.last);
+    expect(screen.queryByText('Reconnexion en cours…')).toBeNull();
+
+    // then 3 s later the screen asks, and hands over to the result
+    await wait(2_900);
+    expect(checks()).toBe(1);
+    await wait(200);
+    expect(checks()).toBe(2);
+    expect(currentRoute()).toBe('DuelResultat');
+  });
+
+  it.each([
+    {
+      name: 'while waiting',
+      reach: async () => {},
+      title: 'Ne plus attendre ?',
+      stay: 'Attendre encore',
+    },
+    {
+      name: 'during a question',
+      reach: async (ws: import('@/api/socket/__fixtures__/fakeWebSocket').FakeWebSocket) =>
+        push(ws, 'question_ouverte', ouverte()),
+      title: 'Quitter le duel ?',
+      stay: 'Rester',
+    },
+  ])(
+    'asks before leaving $name; staying changes nothing, leaving sends the abandonment',
+    async ({ reach, title, stay }) => {
+      const { sockets, currentRoute } = await renderDuels(pasFini, live());
+      const ws = sockets.last;
+      await joinDuel(ws);
+      await reach(ws);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+      expect(screen.getByText(title)).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: stay }));
+      expect(currentRoute()).toBe('DuelLive');
+      expect(ws.sent.filter((m) => m.event === 'abandon')).toHaveLength(0);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Quitter' }));
+      await flush();
+      expect(ws.sent.filter((m) => m.event === 'abandon')).toHaveLength(1);
+      expect(currentRoute()).toBe('Racine');
+    },
+  );
+
+  it('confirming the leave while its own link is down still closes the screen', async () => {
+    const { sockets, currentRoute } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await act(async () => ws.serverClose(1006));
+    await fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Quitter' }));
+    await flush();
+    expect(currentRoute()).toBe('Racine');
+    expect(sockets.instances.flatMap((w) => w.sent).filter((m) => m.event === 'abandon')).toEqual(
+      [],
+    );
+  });
+
+  it('shows "Ne plus attendre" from the tenth second of waiting', async () => {
+    const { sockets } = await renderDuels(pasFini, live());
+    await joinDuel(sockets.last);
+    await wait(9_000, 1000);
+    expect(screen.queryByRole('button', { name: 'Ne plus attendre' })).toBeNull();
+    await wait(1_000, 1000);
+    expect(screen.getByRole('button', { name: 'Ne plus attendre' })).toBeTruthy();
+  });
+
+  it('closed while still connecting leaves no socket open and nothing trying', async () => {
+    // given a duel screen whose socket is still opening
+    const { sockets, navigation, currentRoute } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Quitter' }));
+    await flush();
+    expect(currentRoute()).toBe('Racine');
+    expect(ws.isClosed).toBe(true);
+
+    // when the connection would complete afterwards
+    await act(async () => {
+      ws.open();
+    });
+    await wait(60_000, 5_000);
+
+    // then nothing went out on it and no other socket was made
+    expect(ws.sent).toEqual([]);
+    expect(sockets.instances).toHaveLength(1);
+    expect(navigation.current).toBeTruthy();
+  });
+
+  it('a refused connection runs the result check, then says the duel cannot be reached', async () => {
+    const { sockets, server } = await renderDuels(pasFini, live());
+    await joinDuel(sockets.last, 'error');
+    expect(requetes(server.requests, '/duels/12/resultat')).toHaveLength(1);
+    expect(screen.getByText('Connexion au duel impossible. Vérifie ton réseau.')).toBeTruthy();
+  });
+
+  it('a socket that never opens gives up after 30 s: result check, then the message', async () => {
+    // given a server whose socket handshakes never complete
+    const { sockets, server } = await renderDuels(pasFini, live());
+    expect(screen.getByText('On attend ton adversaire')).toBeTruthy();
+
+    // when 30 s pass
+    await wait(29_000, 1_000);
+    expect(requetes(server.requests, '/duels/12/resultat')).toHaveLength(0);
+    await wait(1_000, 1_000);
+
+    // then the screen asked for the result and says it cannot connect, with nothing left trying
+    expect(requetes(server.requests, '/duels/12/resultat')).toHaveLength(1);
+    expect(screen.getByText('Connexion au duel impossible. Vérifie ton réseau.')).toBeTruthy();
+    const made = sockets.instances.length;
+    await wait(120_000, 10_000);
+    expect(sockets.instances).toHaveLength(made);
+  });
+
+  it('a refused connection of a duel that ended hands over to the result', async () => {
+    const { sockets, currentRoute } = await renderDuels(fini, live());
+    await joinDuel(sockets.last, 'error');
+    await flush();
+    expect(currentRoute()).toBe('DuelResultat');
+  });
+
+  it('an unknown preview phase closes the screen', async () => {
+    const { sockets, currentRoute } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await act(async () => ws.reply(ws.last('apercu'), 'ok', { phase: 'termine' }));
+    await flush();
+    expect(currentRoute()).toBe('Racine');
+  });
+
+  it('one 100 ms tick of an open question re-renders the time bar only', async () => {
+    // given an open question, settled
+    const { sockets } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await wait(500);
+
+    // when one tick passes
+    const rendus: string[] = [];
+    const stop = ecouterRendus((id) => rendus.push(id));
+    await act(() => jest.advanceTimersByTime(100));
+    stop();
+
+    // then only the time bar rendered
+    expect(rendus).toEqual(['BarreDeTemps']);
+  });
+});

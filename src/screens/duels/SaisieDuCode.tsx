@@ -1,0 +1,138 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { messageErreur } from '@/api/messageErreur';
+import type { Duel } from '@/api/models/duels';
+import { useServices } from '@/state/AppServices';
+import { corps, titre } from '@/theme/fonts';
+import { palette } from '@/theme/palette';
+import { Champ } from '@/views/Champ';
+import { useEstMonte } from '@/views/useEstMonte';
+
+/** The room code as typed: upper case, letters A–Z and digits only. */
+export function codeSaisi(texte: string): string {
+  return texte.toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+/** The dialog where a friend types the room code; closes with the joined duel, or nothing. */
+export function SaisieDuCode({ onFermer }: { onFermer: (duel?: Duel) => void }) {
+  const { api } = useServices();
+  const estMonte = useEstMonte();
+  const [texte, setTexte] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const code = codeSaisi(texte);
+  const peutEntrer = code !== '' && !busy;
+
+  const entrer = async () => {
+    if (!peutEntrer) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const duel = await api.joinRoom(code);
+      // busy stays set: the dialog is going away with the duel
+      if (estMonte()) onFermer(duel);
+    } catch (e) {
+      if (!estMonte()) return;
+      setError(messageErreur(e));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => !busy && onFermer()}>
+      <View style={styles.centre}>
+        <View style={styles.scrim} />
+        <View accessibilityRole="alert" style={styles.carte}>
+          <Text accessibilityRole="header" style={styles.titre}>
+            Rejoindre un ami
+          </Text>
+          <Text style={styles.texte}>Saisis le code du salon qu’il t’a envoyé.</Text>
+          <Champ
+            accessibilityLabel="Code du salon"
+            value={texte}
+            onChangeText={(t) => {
+              setTexte(t);
+              setError(undefined);
+            }}
+            placeholder="ABC123"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            autoFocus
+            maxLength={12}
+            editable={!busy}
+            onSubmitEditing={() => void entrer()}
+            returnKeyType="go"
+            error={error !== undefined}
+            style={styles.champ}
+          />
+          {error !== undefined ? (
+            <Text accessibilityRole="alert" style={styles.erreur}>
+              {error}
+            </Text>
+          ) : null}
+          <View style={styles.actions}>
+            <Action label="Annuler" disabled={busy} onPress={() => onFermer()} />
+            <Action
+              label={busy ? 'On entre…' : 'Entrer'}
+              disabled={!peutEntrer}
+              onPress={() => void entrer()}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Action({
+  label,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <Text style={[styles.actionTexte, disabled && { color: palette.faint }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(18,20,15,0.55)',
+  },
+  carte: {
+    backgroundColor: palette.paper,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: palette.ink,
+    padding: 24,
+    width: '100%',
+    maxWidth: 420,
+    gap: 12,
+  },
+  titre: { ...titre(), fontSize: 22, color: palette.ink },
+  texte: { ...corps(400), fontSize: 14, lineHeight: 21, color: palette.ink },
+  champ: { ...titre(), fontSize: 24, letterSpacing: 6, textAlign: 'center' },
+  erreur: { ...corps(600), fontSize: 14, color: palette.red },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  action: { paddingHorizontal: 12, paddingVertical: 10 },
+  actionTexte: { ...corps(700), fontSize: 14, color: palette.green },
+});

@@ -1,0 +1,109 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
+
+import { fakeWebSockets, type FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
+import { createConfig } from '@/config';
+import { AppServicesProvider, createAppServices } from '@/state/AppServices';
+import { fakeServer, meReply, memoryStorage } from '@/state/__fixtures__/fakes';
+import { SnackBarHost } from '@/views/SnackBar';
+
+import type { RootStackParamList } from '../../navigation';
+import { DuelLiveScreen } from '../DuelLiveScreen';
+import { DuelResultatScreen } from '../DuelResultatScreen';
+import { DuelsScreen } from '../DuelsScreen';
+import { RechercheAdversaireScreen } from '../RechercheAdversaireScreen';
+import { SalonAmiScreen } from '../SalonAmiScreen';
+import { DuelTransportContext } from '../transport';
+
+type Routes = NonNullable<Parameters<typeof fakeServer>[0]>;
+type Top = { [K in keyof RootStackParamList]: { name: K; params: RootStackParamList[K] } }[
+  'DuelLive' | 'DuelResultat' | 'RechercheAdversaire' | 'SalonAmi'];
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Entrainement() {
+  return <Text>Écran d’entraînement</Text>;
+}
+
+/**
+ * The duel screens over a fake server and fake WebSockets, signed in as user 1, with the hub
+ * at the bottom of the stack and `top` (if any) opened over it.
+ */
+export async function renderDuels(routes: Routes, top?: Top) {
+  const server = fakeServer({ 'GET /me': meReply(), ...routes });
+  const sockets = fakeWebSockets();
+  const services = createAppServices({
+    config: createConfig('https://api.test'),
+    fetch: server.fetch,
+    storage: memoryStorage({ api_token: 'tok' }).storage,
+    randomBytes: (n) => new Uint8Array(n).fill(7),
+    buildNumber: () => '5',
+    openUrl: async () => {},
+    development: false,
+  });
+  await services.session.restored;
+  const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+  const transport = { WebSocket: sockets.WebSocket, random: () => 0 };
+  const routesInitiales = top
+    ? { index: 1, routes: [{ name: 'Racine' as const }, top] }
+    : { index: 0, routes: [{ name: 'Racine' as const }] };
+  const view = await render(
+    <AppServicesProvider services={services}>
+      <DuelTransportContext.Provider value={transport}>
+        <SnackBarHost>
+          <NavigationContainer ref={navigation} initialState={routesInitiales}>
+            <Stack.Navigator>
+              <Stack.Screen name="Racine" component={DuelsScreen} />
+              <Stack.Screen name="Training" component={Entrainement} />
+              <Stack.Screen name="DuelLive" component={DuelLiveScreen} />
+              <Stack.Screen name="DuelResultat" component={DuelResultatScreen} />
+              <Stack.Screen name="RechercheAdversaire" component={RechercheAdversaireScreen} />
+              <Stack.Screen name="SalonAmi" component={SalonAmiScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SnackBarHost>
+      </DuelTransportContext.Provider>
+    </AppServicesProvider>,
+  );
+  await flush();
+  const currentRoute = () => navigation.current?.getCurrentRoute()?.name;
+  return { ...view, server, services, sockets, navigation, currentRoute };
+}
+
+/** Lets the fake server's replies and what they set off run to the end. */
+export async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+/** Fake time, in steps, each inside act. */
+export async function wait(ms: number, step = 100) {
+  for (let t = 0; t < ms; t += step)
+    await act(() => jest.advanceTimersByTime(Math.min(step, ms - t)));
+  await flush();
+}
+
+/** Plays the server's side of a socket: open, first heartbeat answered, join answered "ok". */
+export async function joinDuel(ws: FakeWebSocket, status = 'ok') {
+  await act(async () => {
+    ws.open();
+    ws.reply(ws.last('heartbeat'));
+  });
+  await flush();
+  await act(async () => ws.reply(ws.last('phx_join'), status));
+  await flush();
+}
+
+/** A server event on the duel topic. */
+export async function push(
+  ws: FakeWebSocket,
+  event: string,
+  payload: Record<string, unknown>,
+  topic = 'duel:12',
+) {
+  await act(async () => ws.receive([null, null, topic, event, payload]));
+}

@@ -1,0 +1,295 @@
+import { decodeDuelEvent, type DuelEvent } from '@/api/duels/DuelChannel';
+import { questionJson, resultatJson } from '@/api/models/__fixtures__/duels';
+
+import {
+  type DuelLiveAction,
+  type DuelLiveState,
+  etatInitial,
+  fractionRestante,
+  peutRepondre,
+  phaseDeLApercu,
+  pourquoiAnnule,
+  reduireDuel,
+  secondesAffichees,
+  TROP_TARD,
+} from './duelLive';
+
+const T0 = 1_000_000;
+const ev = (event: string, payload: Record<string, unknown> = {}, now = T0): DuelLiveAction => ({
+  type: 'evenement',
+  event: decodeDuelEvent(event, payload, () => now) as DuelEvent,
+  now,
+});
+const run = (actions: DuelLiveAction[], from: DuelLiveState = etatInitial(T0), userId = 1) =>
+  actions.reduce((s, a) => reduireDuel(s, a, userId), from);
+/** A 10000 ms question opened at T0. */
+const ouverte = (id = 5) =>
+  ev('question_ouverte', {
+    question: questionJson(id),
+    answer_window_ms: 10_000,
+    position: 3,
+    total: 10,
+    opened_at: new Date(T0).toISOString(),
+  });
+
+describe('presence and countdown', () => {
+  const cases = [
+    {
+      name: '2 of 2 while waiting does not start the countdown',
+      actions: [ev('presence', { connectes: 2, attendus: 2 })],
+      phase: 'attente',
+    },
+    {
+      name: 'depart starts the countdown',
+      actions: [ev('depart', { dans_ms: 3000, questions: 10 })],
+      phase: 'depart',
+    },
+    {
+      name: '1 of 2 during the countdown goes back to waiting',
+      actions: [ev('depart'), ev('presence', { connectes: 1, attendus: 2 })],
+      phase: 'attente',
+    },
+    {
+      name: '2 of 2 during the countdown keeps counting',
+      actions: [ev('depart'), ev('presence', { connectes: 2 })],
+      phase: 'depart',
+    },
+    {
+      name: '1 of 2 during a question keeps the question',
+      actions: [ouverte(), ev('presence', { connectes: 1 })],
+      phase: 'question',
+    },
+    {
+      name: 'a question opens from any phase',
+      actions: [ev('presence', { connectes: 1 }), ouverte()],
+      phase: 'question',
+    },
+    {
+      name: 'a cancellation shows its message',
+      actions: [ev('annule', { reason: 'personne' })],
+      phase: 'annule',
+    },
+  ];
+  it.each(cases)('$name', ({ actions, phase }) => {
+    expect(run(actions).phase).toBe(phase);
+  });
+
+  it.each([
+    { left: 3000, shown: 3 },
+    { left: 2100, shown: 3 },
+    { left: 2000, shown: 2 },
+    { left: 1, shown: 1 },
+    { left: 0, shown: 0 },
+  ])('a countdown with $left ms left shows $shown', ({ left, shown }) => {
+    const s = run([ev('depart', { dans_ms: 3000, questions: 10 })]);
+    expect(s.departFin).toBe(T0 + 3000);
+    expect(secondesAffichees(Math.max(0, s.departFin - (T0 + 3000 - left)))).toBe(shown);
+  });
+});
+
+describe('the time bar from the opening instant', () => {
+  it.each([
+    { after: 0, fraction: 1 },
+    { after: 2500, fraction: 0.75 },
+    { after: 7600, fraction: 0.24 },
+    { after: 10_000, fraction: 0 },
+    { after: 12_000, fraction: 0 },
+    { after: -500, fraction: 1 },
+  ])('$after ms after opening a 10000 ms window is at $fraction', ({ after, fraction }) => {
+    expect(fractionRestante(10_000, T0, T0 + after)).toBeCloseTo(fraction, 5);
+  });
+
+  it('locks the options once the window is over, and a closing stops the bar', () => {
+    const s = run([ouverte()]);
+    expect(peutRepondre(s, T0 + 9_900)).toBe(true);
+    expect(peutRepondre(s, T0 + 10_000)).toBe(false);
+    expect(reduireDuel(s, { type: 'tick', now: T0 + 9_000 })).toBe(s);
+    expect(reduireDuel(s, { type: 'tick', now: T0 + 10_000 }).tempsEcoule).toBe(true);
+    const fermee = run([ev('question_fermee', { correct_option_id: 51, choix: {} })], s);
+    expect(fermee.ouverteA).toBeUndefined();
+    expect(peutRepondre(fermee, T0 + 100)).toBe(false);
+  });
+});
+
+describe('answering', () => {
+  const choisir = (optionId: number, now = T0 + 1000): DuelLiveAction => ({
+    type: 'choisir',
+    optionId,
+    now,
+  });
+  const cases = [
+    {
+      name: 'a first tap selects',
+      actions: [ouverte(), choisir(51)],
+      choisie: 51,
+      note: undefined,
+    },
+    {
+      name: 'a second tap changes nothing',
+      actions: [ouverte(), choisir(51), choisir(52)],
+      choisie: 51,
+      note: undefined,
+    },
+    {
+      name: 'a late refusal undoes the choice with its note',
+      actions: [
+        ouverte(),
+        choisir(51),
+        { type: 'refuse', code: 'ANSWER_WINDOW_CLOSED', message: 'x' },
+      ],
+      choisie: undefined,
+      note: TROP_TARD,
+    },
+    {
+      name: 'a closed question refusal reads late too',
+      actions: [ouverte(), choisir(51), { type: 'refuse', code: 'QUESTION_CLOSED', message: 'x' }],
+      choisie: undefined,
+      note: TROP_TARD,
+    },
+    {
+      name: 'another refusal shows the server message',
+      actions: [
+        ouverte(),
+        choisir(51),
+        { type: 'refuse', code: 'NETWORK', message: 'Pas de réseau.' },
+      ],
+      choisie: undefined,
+      note: 'Pas de réseau.',
+    },
+    {
+      name: 'after a refusal the player can tap again',
+      actions: [
+        ouverte(),
+        choisir(51),
+        { type: 'refuse', code: 'QUESTION_CLOSED', message: '' },
+        choisir(52),
+      ],
+      choisie: 52,
+      note: undefined,
+    },
+    {
+      name: 'a tap after the window does nothing',
+      actions: [ouverte(), choisir(51, T0 + 10_000)],
+      choisie: undefined,
+      note: undefined,
+    },
+    {
+      name: 'a tap after the closing does nothing',
+      actions: [ouverte(), ev('question_fermee'), choisir(51)],
+      choisie: undefined,
+      note: undefined,
+    },
+    {
+      name: 'the next question clears choice and note',
+      actions: [ouverte(), choisir(51), { type: 'refuse', code: 'X', message: 'Non.' }, ouverte(6)],
+      choisie: undefined,
+      note: undefined,
+    },
+  ] as { name: string; actions: DuelLiveAction[]; choisie?: number; note?: string }[];
+  it.each(cases)('$name', ({ actions, choisie, note }) => {
+    const s = run(actions);
+    expect(s.choisie).toBe(choisie);
+    expect(s.note).toBe(note);
+  });
+});
+
+describe('opponent banner and own reconnection veil', () => {
+  it('sets the absent opponent with the grace end, clears it on return, keeps the question on departure', () => {
+    const absent = run([
+      ouverte(),
+      ev('joueur_absent', { user_id: 2, grace_secondes: 20 }, T0 + 500),
+    ]);
+    expect(absent).toMatchObject({ absent: 2, graceFin: T0 + 20_500 });
+    expect(absent.partiA).toBeUndefined();
+    const revenu = run([ev('joueur_revenu', { user_id: 2 })], absent);
+    expect(revenu.absent).toBeUndefined();
+    const parti = run([ev('joueur_parti', { user_id: 2, position: 4 })], absent);
+    expect(parti).toMatchObject({ absent: 2, partiA: 4, phase: 'question' });
+    expect(run([ev('joueur_revenu')], parti).partiA).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a drop shows the veil', connected: [false], deconnecte: true },
+    { name: 'coming back hides it', connected: [false, true], deconnecte: false },
+    { name: 'an error after a close keeps it', connected: [false, false], deconnecte: true },
+  ])('$name', ({ connected, deconnecte }) => {
+    const s = run(
+      connected.map((c) => ({
+        type: 'evenement',
+        event: { kind: 'connexion', connected: c },
+        now: T0,
+      })),
+    );
+    expect(s.deconnecte).toBe(deconnecte);
+  });
+});
+
+describe('previews', () => {
+  it.each([
+    { phase: 'running', want: 'question' },
+    { phase: 'handshake', want: 'attente' },
+    { phase: 'depart', want: 'attente' },
+    { phase: 'settled', want: undefined },
+  ])('a preview phase $phase gives $want', ({ phase, want }) => {
+    expect(phaseDeLApercu(phase)).toBe(want);
+  });
+
+  it('an unknown preview phase waits and asks to close the screen', () => {
+    const s = run([ouverte(), ev('apercu', { phase: 'termine' })]);
+    expect(s).toMatchObject({ phase: 'attente', fermer: true, question: undefined });
+  });
+
+  it('a running preview shows its question and keeps the total when it has none', () => {
+    const s = run([
+      ev('depart', { questions: 10 }),
+      ev('apercu', {
+        phase: 'running',
+        question: questionJson(8),
+        answer_window_ms: 6000,
+        opened_at: new Date(T0).toISOString(),
+      }),
+    ]);
+    expect(s).toMatchObject({ phase: 'question', total: 10, ouverteA: T0 });
+    expect(s.question?.id).toBe(8);
+  });
+
+  it('the same question coming back keeps the answer already chosen; another clears it', () => {
+    const choisie = run([ouverte(5), { type: 'choisir', optionId: 51, now: T0 + 100 }]);
+    const again = (id: number) =>
+      ev('apercu', {
+        phase: 'running',
+        question: questionJson(id),
+        answer_window_ms: 10_000,
+        opened_at: new Date(T0).toISOString(),
+      });
+    expect(run([again(5)], choisie).choisie).toBe(51);
+    expect(run([again(6)], choisie).choisie).toBeUndefined();
+  });
+});
+
+describe('ending', () => {
+  it('keeps the result of fini and ignores everything after it', () => {
+    const s = run([ouverte(), ev('fini', { resultat: resultatJson() }), ev('annule'), ouverte(6)]);
+    expect(s.phase).toBe('fini');
+    expect(s.resultat?.mien(1)?.justes).toBe(7);
+    expect(s.message).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: 'the player among the absents, even when nobody came',
+      reason: 'personne',
+      absents: [1],
+      start: 'Tu n’as pas rejoint',
+    },
+    { name: 'nobody came', reason: 'personne', absents: [], start: 'Personne n’est venu.' },
+    {
+      name: 'the opponent never came',
+      reason: 'absent',
+      absents: [2],
+      start: 'Ton adversaire n’a pas rejoint',
+    },
+  ])('a cancellation where $name', ({ reason, absents, start }) => {
+    expect(pourquoiAnnule(reason, absents, 1).startsWith(start)).toBe(true);
+  });
+});

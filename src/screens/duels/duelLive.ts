@@ -1,0 +1,207 @@
+import type { DuelEvent, DuelQuestionFermee } from '@/api/duels/DuelChannel';
+import type { ResultatDuel } from '@/api/models/duels';
+import type { Question } from '@/api/models/questions';
+
+export type PhaseDuel = 'attente' | 'depart' | 'question' | 'annule' | 'fini';
+
+/**
+ * What the live duel screen shows. Time is kept as instants (epoch milliseconds): the leaves
+ * that show time draw from them and the clock, so a tick re-renders only them.
+ */
+export interface DuelLiveState {
+  readonly phase: PhaseDuel;
+  readonly connectes: number;
+  readonly attendus: number;
+  /** When the countdown before the first question ends. */
+  readonly departFin: number;
+  readonly total: number;
+  readonly question?: Question;
+  /** When the current question opened; absent stops the time bar. */
+  readonly ouverteA?: number;
+  /** The answer window has run out: the options no longer react. */
+  readonly tempsEcoule: boolean;
+  readonly choisie?: number;
+  readonly note?: string;
+  readonly fermeture?: DuelQuestionFermee;
+  /** The opponent who is away or gone. */
+  readonly absent?: number;
+  /** When the absent opponent's grace ends. */
+  readonly graceFin: number;
+  /** The question at which the opponent left for good. */
+  readonly partiA?: number;
+  readonly deconnecte: boolean;
+  readonly entree: number;
+  /** When present the screen shows only this text. */
+  readonly message?: string;
+  /** The result to hand over to. */
+  readonly resultat?: ResultatDuel;
+  /** The duel is no longer playable: the screen closes itself. */
+  readonly fermer: boolean;
+}
+
+export type DuelLiveAction =
+  | { readonly type: 'evenement'; readonly event: DuelEvent; readonly now: number }
+  | { readonly type: 'tick'; readonly now: number }
+  | { readonly type: 'choisir'; readonly optionId: number; readonly now: number }
+  | { readonly type: 'refuse'; readonly code: string; readonly message: string }
+  | { readonly type: 'fini'; readonly resultat: ResultatDuel }
+  | { readonly type: 'message'; readonly text: string };
+
+export const TROP_TARD = 'Trop tard pour cette question.';
+export const PAS_OUVERT = 'Ce duel n’est pas ouvert.';
+export const CONNEXION_IMPOSSIBLE = 'Connexion au duel impossible. Vérifie ton réseau.';
+const CODES_EN_RETARD = new Set(['ANSWER_WINDOW_CLOSED', 'QUESTION_CLOSED']);
+
+export function etatInitial(entree: number): DuelLiveState {
+  return {
+    phase: 'attente',
+    connectes: 0,
+    attendus: 2,
+    departFin: entree,
+    total: 0,
+    tempsEcoule: false,
+    graceFin: entree,
+    deconnecte: false,
+    entree,
+    fermer: false,
+  };
+}
+
+/** Share of the answer window still left at `now`, in 0..1. */
+export function fractionRestante(windowMs: number, ouverteA: number, now: number): number {
+  const x = 1 - Math.trunc(now - ouverteA) / windowMs;
+  return Math.min(1, Math.max(0, x));
+}
+
+/** Milliseconds left until `fin`, never below 0. */
+export function resteMs(fin: number, now: number): number {
+  return Math.max(0, fin - now);
+}
+
+/** Whole seconds shown for `ms` left, rounded up (2100 ms shows 3; 0 shows 0). */
+export function secondesAffichees(ms: number): number {
+  return Math.ceil(ms / 1000);
+}
+
+/** The phase a preview puts the screen in; undefined for a phase the app does not know. */
+export function phaseDeLApercu(phase: string): PhaseDuel | undefined {
+  if (phase === 'running') return 'question';
+  if (phase === 'handshake' || phase === 'depart') return 'attente';
+  return undefined;
+}
+
+export function pourquoiAnnule(
+  reason: string,
+  absents: readonly number[],
+  userId: number | undefined,
+): string {
+  if (userId !== undefined && absents.includes(userId)) {
+    return 'Tu n’as pas rejoint le match à temps. Aucun point, aucune cote : il n’a pas eu lieu.';
+  }
+  if (reason === 'personne') {
+    return 'Personne n’est venu. Aucun point, aucune cote : le match n’a pas eu lieu.';
+  }
+  return 'Ton adversaire n’a pas rejoint le match. Aucun point, aucune cote — et sa cote n’en souffre pas non plus. Réessaie, tu tomberas sur quelqu’un d’autre.';
+}
+
+/** Whether an option tap counts: a question open, in time, and nothing chosen yet. */
+export function peutRepondre(s: DuelLiveState, now: number): boolean {
+  if (s.phase !== 'question' || s.question === undefined || s.ouverteA === undefined) return false;
+  if (s.choisie !== undefined || s.fermeture !== undefined || s.tempsEcoule) return false;
+  return fractionRestante(s.question.answerWindowMs, s.ouverteA, now) > 0;
+}
+
+/** The live duel screen's state after one event, tick or answer step. */
+export function reduireDuel(
+  s: DuelLiveState,
+  action: DuelLiveAction,
+  userId?: number,
+): DuelLiveState {
+  switch (action.type) {
+    case 'evenement':
+      return surEvenement(s, action.event, action.now, userId);
+    case 'tick': {
+      if (s.tempsEcoule || s.question === undefined || s.ouverteA === undefined) return s;
+      const left = fractionRestante(s.question.answerWindowMs, s.ouverteA, action.now);
+      return left > 0 ? s : { ...s, tempsEcoule: true };
+    }
+    case 'choisir':
+      return peutRepondre(s, action.now) ? { ...s, choisie: action.optionId, note: undefined } : s;
+    case 'refuse':
+      return {
+        ...s,
+        choisie: undefined,
+        note: CODES_EN_RETARD.has(action.code) ? TROP_TARD : action.message,
+      };
+    case 'fini':
+      return s.phase === 'fini' ? s : { ...s, phase: 'fini', resultat: action.resultat };
+    case 'message':
+      return { ...s, message: action.text };
+  }
+}
+
+function surEvenement(
+  s: DuelLiveState,
+  e: DuelEvent,
+  now: number,
+  userId: number | undefined,
+): DuelLiveState {
+  // Once handed over to the result nothing changes any more.
+  if (s.phase === 'fini') return s;
+  switch (e.kind) {
+    case 'presence': {
+      const phase =
+        (s.phase === 'attente' || s.phase === 'depart') && e.connectes < e.attendus
+          ? 'attente'
+          : s.phase;
+      return { ...s, connectes: e.connectes, attendus: e.attendus, phase };
+    }
+    case 'depart':
+      return { ...s, phase: 'depart', departFin: now + e.dansMs, total: e.questions };
+    case 'questionOuverte':
+      return {
+        ...s,
+        phase: 'question',
+        question: e.question,
+        total: e.total,
+        ouverteA: e.ouverteA,
+        tempsEcoule: false,
+        choisie: undefined,
+        note: undefined,
+        fermeture: undefined,
+      };
+    case 'questionFermee':
+      return { ...s, fermeture: e, ouverteA: undefined };
+    case 'joueurAbsent':
+      return { ...s, absent: e.userId, graceFin: now + e.graceSecondes * 1000 };
+    case 'joueurRevenu':
+      return { ...s, absent: undefined, graceFin: now, partiA: undefined };
+    case 'joueurParti':
+      return { ...s, absent: e.userId, graceFin: now, partiA: e.position };
+    case 'connexion':
+      return s.deconnecte === !e.connected ? s : { ...s, deconnecte: !e.connected };
+    case 'annule':
+      return { ...s, phase: 'annule', message: pourquoiAnnule(e.reason, e.absents, userId) };
+    case 'fini':
+      return { ...s, phase: 'fini', resultat: e.resultat };
+    case 'apercu': {
+      const phase = phaseDeLApercu(e.phase);
+      // The same question coming back after a reconnection keeps the answer already sent:
+      // offering it again would let the player send a second one.
+      const meme =
+        e.question !== undefined && s.question !== undefined && e.question.id === s.question.id;
+      return {
+        ...s,
+        phase: phase ?? 'attente',
+        fermer: phase === undefined,
+        question: e.question,
+        total: e.total !== 0 ? e.total : s.total,
+        ouverteA: e.ouverteA,
+        tempsEcoule: meme ? s.tempsEcoule : false,
+        choisie: meme ? s.choisie : undefined,
+        note: meme ? s.note : undefined,
+        fermeture: undefined,
+      };
+    }
+  }
+}
