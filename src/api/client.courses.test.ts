@@ -1,28 +1,13 @@
-import { nodeFetch, reply, scriptedServer } from './__fixtures__/nodeFetch';
+import { loopbackApi } from './__fixtures__/nodeFetch';
 import { ApiException } from './ApiException';
 import { ApiClient } from './client';
 import { ReponseInvalide } from './models/read';
 
-type Server = Awaited<ReturnType<typeof scriptedServer>>;
-
 describe('ApiClient courses against a loopback server', () => {
-  let server: Server;
-  let route: (url: string) => [number, string];
-
-  beforeEach(async () => {
-    route = () => [200, '{}'];
-    server = await scriptedServer((req, res) => reply(res, ...route(req.url)));
-  });
-  afterEach(() => server.close());
-
-  const client = () => {
-    const api = new ApiClient({ baseUrl: server.baseUrl, fetch: nodeFetch });
-    api.token = 'tok';
-    return api;
-  };
+  const loop = loopbackApi();
 
   it('reads the subjects with their courses in reply order', async () => {
-    route = () => [
+    loop.route = () => [
       200,
       JSON.stringify({
         subjects: [
@@ -31,9 +16,9 @@ describe('ApiClient courses against a loopback server', () => {
         ],
       }),
     ];
-    const subjects = await client().courses();
-    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/v1/courses' });
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    const subjects = await loop.client().courses();
+    expect(loop.requests[0]).toMatchObject({ method: 'GET', url: '/v1/courses' });
+    expect(loop.requests[0].headers.authorization).toBe('Bearer tok');
     expect(subjects.map((s) => [s.code, s.label, s.courses.length])).toEqual([
       ['svt', 'SVT', 1],
       ['maths', 'maths', 0],
@@ -41,14 +26,14 @@ describe('ApiClient courses against a loopback server', () => {
   });
 
   it('asks for one course by its decimal id and reads it', async () => {
-    route = () => [
+    loop.route = () => [
       200,
       JSON.stringify({
         course: { id: 42, title: 'Les fractions', subject_label: 'Mathématiques', sections: [] },
       }),
     ];
-    const course = await client().course(42);
-    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/v1/courses/42' });
+    const course = await loop.client().course(42);
+    expect(loop.requests[0]).toMatchObject({ method: 'GET', url: '/v1/courses/42' });
     expect(course).toMatchObject({ id: 42, title: 'Les fractions', subjectLabel: 'Mathématiques' });
   });
 
@@ -56,13 +41,14 @@ describe('ApiClient courses against a loopback server', () => {
     { name: 'a subject list reply without "subjects"', call: (a: ApiClient) => a.courses() },
     { name: 'a course reply without "course"', call: (a: ApiClient) => a.course(1) },
   ])('fails $name with a parse error', async ({ call }) => {
-    route = () => [200, '{"data":[]}'];
-    await expect(call(client())).rejects.toBeInstanceOf(ReponseInvalide);
+    loop.route = () => [200, '{"data":[]}'];
+    await expect(call(loop.client())).rejects.toBeInstanceOf(ReponseInvalide);
   });
 
   it('passes the server’s refusal on as an ApiException with its French message', async () => {
-    route = () => [404, '{"error":{"code":"NOT_FOUND","message":"Ce cours n’existe pas."}}'];
-    const error = await client()
+    loop.route = () => [404, '{"error":{"code":"NOT_FOUND","message":"Ce cours n’existe pas."}}'];
+    const error = await loop
+      .client()
       .course(7)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);

@@ -1,33 +1,17 @@
-import { nodeFetch, reply, scriptedServer } from './__fixtures__/nodeFetch';
-import { ApiClient } from './client';
-
-type Server = Awaited<ReturnType<typeof scriptedServer>>;
+import { loopbackApi } from './__fixtures__/nodeFetch';
 
 describe('ApiClient live matches against a loopback server', () => {
-  let server: Server;
-  let route: (url: string) => [number, string];
-
-  beforeEach(async () => {
-    route = () => [200, '{}'];
-    server = await scriptedServer((req, res) => reply(res, ...route(req.url)));
-  });
-  afterEach(() => server.close());
-
-  const client = () => {
-    const api = new ApiClient({ baseUrl: server.baseUrl, fetch: nodeFetch });
-    api.token = 'tok';
-    return api;
-  };
+  const loop = loopbackApi();
 
   it('sends each live request to its path with its method and body', async () => {
     const quiz = '{"id":12,"status":"lobby"}';
-    route = (url) =>
+    loop.route = (url) =>
       url.endsWith('/join')
         ? [200, `{"quiz":${quiz},"session":{"id":3},"socket_token":"s","topic":"quiz:12"}`]
         : url.endsWith('/results')
           ? [200, `{"quiz":${quiz}}`]
           : [200, '{}'];
-    const api = client();
+    const api = loop.client();
     await api.upcomingLives();
     expect((await api.joinLive(12)).sessionId).toBe(3);
     await api.leaveLive(12);
@@ -35,7 +19,7 @@ describe('ApiClient live matches against a loopback server', () => {
     expect((await api.liveResults(12)).quiz.id).toBe(12);
     await api.remindLive(12);
     await api.forgetLive(12);
-    expect(server.requests.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual([
+    expect(loop.requests.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual([
       'GET /v1/quizzes?type=live ',
       'POST /v1/quizzes/12/join {}',
       'POST /v1/quizzes/12/leave {}',
@@ -44,12 +28,12 @@ describe('ApiClient live matches against a loopback server', () => {
       'POST /v1/quizzes/12/remind {}',
       'DELETE /v1/quizzes/12/remind ',
     ]);
-    expect(server.requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
+    expect(loop.requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
   });
 
   it('hands a refusal over as the server’s French message', async () => {
-    route = () => [409, '{"error":{"code":"LIVE_CLOSED","message":"Ce live est terminé."}}'];
-    await expect(client().joinLive(4)).rejects.toMatchObject({
+    loop.route = () => [409, '{"error":{"code":"LIVE_CLOSED","message":"Ce live est terminé."}}'];
+    await expect(loop.client().joinLive(4)).rejects.toMatchObject({
       code: 'LIVE_CLOSED',
       message: 'Ce live est terminé.',
     });

@@ -1,24 +1,9 @@
-import { nodeFetch, reply, scriptedServer } from './__fixtures__/nodeFetch';
+import { loopbackApi } from './__fixtures__/nodeFetch';
 import { ApiClient } from './client';
 import { ReponseInvalide } from './models/read';
 
-type Server = Awaited<ReturnType<typeof scriptedServer>>;
-
 describe('ApiClient standings and quests against a loopback server', () => {
-  let server: Server;
-  let route: (url: string) => [number, string];
-
-  beforeEach(async () => {
-    route = () => [200, '{}'];
-    server = await scriptedServer((req, res) => reply(res, ...route(req.url)));
-  });
-  afterEach(() => server.close());
-
-  const client = () => {
-    const api = new ApiClient({ baseUrl: server.baseUrl, fetch: nodeFetch });
-    api.token = 'tok';
-    return api;
-  };
+  const loop = loopbackApi();
 
   it.each([
     { name: 'a division code is sent as the query', division: 'lycee', query: '?division=lycee' },
@@ -26,23 +11,23 @@ describe('ApiClient standings and quests against a loopback server', () => {
     { name: 'no division leaves the query out', division: null, query: '' },
     { name: 'an unknown division leaves the query out', division: undefined, query: '' },
   ])('asks both leaderboards with the division rule: $name', async ({ division, query }) => {
-    route = () => [200, '{"players":[],"schools":[]}'];
-    const api = client();
+    loop.route = () => [200, '{"players":[],"schools":[]}'];
+    const api = loop.client();
     await api.playerLeaderboard(division);
     await api.schoolLeaderboard(division);
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    expect(loop.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       `GET /v1/leaderboards/players${query}`,
       `GET /v1/leaderboards/schools${query}`,
     ]);
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(loop.requests[0].headers.authorization).toBe('Bearer tok');
   });
 
   it('reads the rows in the order the server sent them, with its ranks', async () => {
-    route = (url) =>
+    loop.route = (url) =>
       url.startsWith('/v1/leaderboards/players')
         ? [200, '{"players":[{"user_id":5,"rank":2,"points":40},{"user_id":1,"rank":1}]}']
         : [200, '{"schools":[{"school_id":3,"name":"B","rank":7},{"school_id":2,"name":"A"}]}'];
-    const api = client();
+    const api = loop.client();
     const players = await api.playerLeaderboard('lycee');
     const schools = await api.schoolLeaderboard('lycee');
     expect(players.map((p) => [p.userId, p.rank])).toEqual([
@@ -56,12 +41,12 @@ describe('ApiClient standings and quests against a loopback server', () => {
   });
 
   it('reads the quests snapshot from a GET without query', async () => {
-    route = () => [
+    loop.route = () => [
       200,
       '{"quests":[{"code":"jouer","goal":3,"progress":1,"reward":20}],"streak":4,"resets_in":3600}',
     ];
-    const snapshot = await client().quests();
-    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/v1/quests' });
+    const snapshot = await loop.client().quests();
+    expect(loop.requests[0]).toMatchObject({ method: 'GET', url: '/v1/quests' });
     expect(snapshot).toMatchObject({ streak: 4, resetsIn: 3600 });
     expect(snapshot.quests[0]).toMatchObject({ code: 'jouer', reward: 20 });
   });
@@ -93,8 +78,8 @@ describe('ApiClient standings and quests against a loopback server', () => {
       body: '{"schools":[3]}',
     },
   ])('fails the call on $name with the French parse message', async ({ call, body }) => {
-    route = () => [200, body];
-    const error = (await call(client()).catch((e: unknown) => e)) as Error;
+    loop.route = () => [200, body];
+    const error = (await call(loop.client()).catch((e: unknown) => e)) as Error;
     expect(error).toBeInstanceOf(ReponseInvalide);
     expect(error.message).toBe('Le serveur a répondu quelque chose d’inattendu.');
   });

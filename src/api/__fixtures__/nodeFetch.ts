@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { ApiClient } from '../client';
 
 /**
  * A minimal fetch over Node's http module: the test environment replaces the
@@ -78,4 +79,31 @@ export function reply(
 ) {
   res.writeHead(status, { 'Content-Type': type });
   res.end(body);
+}
+
+type Route = (url: string) => [number, string];
+
+/**
+ * A loopback server per test answering from `route` (replace it in a test), the requests it
+ * recorded, and a signed-in client of it. Call inside a `describe`.
+ */
+export function loopbackApi() {
+  let server: Awaited<ReturnType<typeof scriptedServer>>;
+  const loop = {
+    route: (() => [200, '{}']) as Route,
+    get requests() {
+      return server.requests;
+    },
+    client() {
+      const api = new ApiClient({ baseUrl: server.baseUrl, fetch: nodeFetch });
+      api.token = 'tok';
+      return api;
+    },
+  };
+  beforeEach(async () => {
+    loop.route = () => [200, '{}'];
+    server = await scriptedServer((req, res) => reply(res, ...loop.route(req.url)));
+  });
+  afterEach(() => server.close());
+  return loop;
 }
