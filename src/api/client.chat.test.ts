@@ -1,29 +1,14 @@
-import { nodeFetch, reply, scriptedServer } from './__fixtures__/nodeFetch';
+import { loopbackApi } from './__fixtures__/nodeFetch';
 import { ApiClient } from './client';
 import { ReponseInvalide } from './models/read';
-
-type Server = Awaited<ReturnType<typeof scriptedServer>>;
 
 const message = { id: 5, user_id: 1, pseudo: 'Awa', texte: 'Salut !', categorie: 'salutations' };
 
 describe('ApiClient chat calls against a loopback server', () => {
-  let server: Server;
-  let route: (method: string, url: string) => [number, string];
-
-  beforeEach(async () => {
-    route = () => [200, '{}'];
-    server = await scriptedServer((req, res) => reply(res, ...route(req.method, req.url)));
-  });
-  afterEach(() => server.close());
-
-  const client = () => {
-    const api = new ApiClient({ baseUrl: server.baseUrl, fetch: nodeFetch });
-    api.token = 'tok';
-    return api;
-  };
+  const loop = loopbackApi();
 
   it('loads the bundle with its rooms, phrases, categories, blocks and socket token', async () => {
-    route = () => [
+    loop.route = () => [
       200,
       JSON.stringify({
         rooms: [
@@ -36,8 +21,8 @@ describe('ApiClient chat calls against a loopback server', () => {
         socket_token: 'chat-tok',
       }),
     ];
-    const bundle = await client().chat();
-    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/v1/chat' });
+    const bundle = await loop.client().chat();
+    expect(loop.requests[0]).toMatchObject({ method: 'GET', url: '/v1/chat' });
     expect(bundle.rooms.map((r) => [r.room, r.kind])).toEqual([
       ['division:lycee', 'division'],
       ['ecole:101', 'school'],
@@ -46,9 +31,9 @@ describe('ApiClient chat calls against a loopback server', () => {
   });
 
   it('reads a room’s history with the room code as one encoded path component, no query', async () => {
-    route = () => [200, JSON.stringify({ messages: [message, { ...message, id: 6 }] })];
-    const messages = await client().chatMessages('ecole:10 1/x');
-    expect(server.requests[0].url).toBe('/v1/chat/ecole%3A10%201%2Fx/messages');
+    loop.route = () => [200, JSON.stringify({ messages: [message, { ...message, id: 6 }] })];
+    const messages = await loop.client().chatMessages('ecole:10 1/x');
+    expect(loop.requests[0].url).toBe('/v1/chat/ecole%3A10%201%2Fx/messages');
     expect(messages.map((m) => m.id)).toEqual([5, 6]);
   });
 
@@ -64,13 +49,13 @@ describe('ApiClient chat calls against a loopback server', () => {
       body: { phrase_code: 'defi', target_school_id: 102 },
     },
   ])('posts a phrase $name', async ({ target, body }) => {
-    route = () => [201, JSON.stringify({ message })];
-    const posted = await client().say('division:lycee', body.phrase_code, target);
-    expect(server.requests[0]).toMatchObject({
+    loop.route = () => [201, JSON.stringify({ message })];
+    const posted = await loop.client().say('division:lycee', body.phrase_code, target);
+    expect(loop.requests[0]).toMatchObject({
       method: 'POST',
       url: '/v1/chat/division%3Alycee/messages',
     });
-    expect(JSON.parse(server.requests[0].body)).toEqual(body);
+    expect(JSON.parse(loop.requests[0].body)).toEqual(body);
     expect(posted).toMatchObject({ id: 5, pseudo: 'Awa' });
   });
 
@@ -86,9 +71,9 @@ describe('ApiClient chat calls against a loopback server', () => {
       request: { method: 'DELETE', url: '/v1/chat/blocks/7' },
     },
   ])('$name and reads the full new list', async ({ call, request }) => {
-    route = () => [200, '{"blocked":[{"user_id":7,"pseudo":"Modou"},{"user_id":8}]}'];
-    const list = await call(client());
-    expect(server.requests[0]).toMatchObject(request);
+    loop.route = () => [200, '{"blocked":[{"user_id":7,"pseudo":"Modou"},{"user_id":8}]}'];
+    const list = await call(loop.client());
+    expect(loop.requests[0]).toMatchObject(request);
     expect(list).toEqual([
       { userId: 7, pseudo: 'Modou' },
       { userId: 8, pseudo: '' },
@@ -109,16 +94,16 @@ describe('ApiClient chat calls against a loopback server', () => {
       body: '{}',
     },
   ])('fails on $name with the parse error', async ({ call, body }) => {
-    route = () => [200, body];
-    await expect(call(client())).rejects.toThrow(ReponseInvalide);
+    loop.route = () => [200, body];
+    await expect(call(loop.client())).rejects.toThrow(ReponseInvalide);
   });
 
   it('reports a refused post with the server’s code and French message', async () => {
-    route = () => [
+    loop.route = () => [
       429,
       '{"error":{"code":"RATE_LIMITED","message":"Doucement ! Attends un peu avant d’envoyer un autre message."}}',
     ];
-    await expect(client().say('r', 'salut')).rejects.toMatchObject({
+    await expect(loop.client().say('r', 'salut')).rejects.toMatchObject({
       code: 'RATE_LIMITED',
       message: 'Doucement ! Attends un peu avant d’envoyer un autre message.',
     });
