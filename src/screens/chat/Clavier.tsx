@@ -50,7 +50,7 @@ export function Clavier({
               <Pill
                 label={c.label}
                 face={active ? palette.amber : palette.white}
-                textColor={active ? palette.white : palette.ink}
+                textColor={palette.ink}
                 border={palette.ink}
               />
             </Pressable>

@@ -30,7 +30,7 @@ export function RoleBadge({ role }: { role: string }) {
   const chef = role === 'chef';
   return (
     <View style={[styles.badge, { backgroundColor: chef ? palette.amber : palette.white }]}>
-      <Text style={[styles.badgeTexte, { color: chef ? palette.white : palette.ink }]}>{text}</Text>
+      <Text style={[styles.badgeTexte, { color: palette.ink }]}>{text}</Text>
     </View>
   );
 }
