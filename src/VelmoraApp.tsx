@@ -1,13 +1,12 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  useNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import {
+  createStackNavigator,
+  NavigationContainer,
+  useNavigationContainerRef,
+} from '@/navigation/Pile';
 import { type AppServices, AppServicesProvider, useSession } from '@/state/AppServices';
 import type { SessionController } from '@/state/session';
 import { AppTheme } from '@/theme/AppTheme';
@@ -23,19 +22,7 @@ import { WelcomeScreen } from './screens/onboarding/WelcomeScreen';
 // Every page but the first is required when first shown (getComponent), so a cold start
 // runs only the modules of what it shows. Add new pages the same way.
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: palette.green,
-    background: palette.paper,
-    card: palette.paper,
-    text: palette.ink,
-    border: palette.ink,
-  },
-};
+const Stack = createStackNavigator<RootStackParamList>();
 
 /** A restore usually takes a moment: the spinner shows only if it takes longer. */
 const SPINNER_APRES_MS = 400;
@@ -89,23 +76,16 @@ export function VelmoraApp({ services }: { services: AppServices }) {
   return (
     <AppServicesProvider services={services}>
       <SnackBarHost>
-        <NavigationContainer
-          ref={navigation}
-          theme={theme}
-          documentTitle={{ formatter: () => 'Velmora' }}
-        >
+        <NavigationContainer ref={navigation}>
           <StatusBar style="dark" />
           <Stack.Navigator
             screenOptions={({ navigation }) => ({
               headerLeft: ({ canGoBack }) =>
                 canGoBack ? <BoutonRetour onPress={() => navigation.goBack()} /> : null,
-              headerTitleAlign: 'left',
-              headerShadowVisible: false,
               headerStyle: { backgroundColor: AppTheme.clair.appBar.background },
               headerTitleStyle: AppTheme.clair.appBar.title as object,
               headerTintColor: palette.ink,
               contentStyle: { backgroundColor: palette.paper },
-              headerBackButtonDisplayMode: 'minimal',
             })}
           >
             <Stack.Screen name="Racine" component={Racine} options={{ headerShown: false }} />
@@ -155,12 +135,12 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             <Stack.Screen
               name="DuelLive"
               getComponent={() => require('./screens/duels/DuelLiveScreen').DuelLiveScreen}
-              options={{ title: 'Duel', gestureEnabled: false }}
+              options={{ title: 'Duel' }}
             />
             <Stack.Screen
               name="DuelResultat"
               getComponent={() => require('./screens/duels/DuelResultatScreen').DuelResultatScreen}
-              options={{ title: 'Duel', gestureEnabled: false }}
+              options={{ title: 'Duel' }}
             />
             <Stack.Screen
               name="RechercheAdversaire"

@@ -1,5 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
@@ -11,7 +10,7 @@ import { pullToRefresh } from './__fixtures__/pullToRefresh';
 import { HomeScreen } from './HomeScreen';
 import type { RootStackParamList } from './navigation';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const lycee = { id: 4, name: 'Lycée de Thiaroye', acronym: 'LT' };
 const me = (user: object = {}) => ({

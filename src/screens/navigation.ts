@@ -1,10 +1,6 @@
 import type { MatiereCours } from '@/api/models/courses';
 import type { Duel, ResultatDuel } from '@/api/models/duels';
-import type {
-  NativeStackNavigationProp,
-  NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { useNavigation } from '@react-navigation/native';
+import { type Navigation, type ScreenProps as PageProps, useNavigation } from '@/navigation/Pile';
 
 /** Every page of the app's one stack; the root page follows the session. */
 export type RootStackParamList = {
@@ -39,11 +35,8 @@ export type RootStackParamList = {
   Chat: undefined;
 };
 
-export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<
-  RootStackParamList,
-  K
->;
+export type ScreenProps<K extends keyof RootStackParamList> = PageProps<RootStackParamList, K>;
 
 export function useAppNavigation() {
-  return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return useNavigation<Navigation<RootStackParamList>>();
 }

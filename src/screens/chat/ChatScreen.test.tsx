@@ -1,5 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import {
@@ -14,7 +13,7 @@ import { SnackBarHost } from '@/views/SnackBar';
 import type { RootStackParamList } from '../navigation';
 import { CONNEXION_ATTENTE_MS, ChatScreen } from './ChatScreen';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const DIVISION = 'division:lycee';
 const ECOLE = 'ecole:101';

@@ -59,7 +59,6 @@ export function DuelLiveScreen({ navigation, route }: ScreenProps<'DuelLive'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Duel',
-      headerBackVisible: false,
       headerStyle: { backgroundColor: palette.night },
       headerTitleStyle: { ...titre(), fontSize: 20, color: palette.white },
       headerTintColor: palette.white,

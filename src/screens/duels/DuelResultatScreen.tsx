@@ -54,7 +54,7 @@ export function DuelResultatScreen({ navigation, route }: ScreenProps<'DuelResul
   const fermer = useRef(false);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Duel', headerBackVisible: false, headerLeft: () => null });
+    navigation.setOptions({ title: 'Duel', headerLeft: () => null });
   }, [navigation]);
 
   // The back gesture does nothing: the player leaves by one of the two buttons.

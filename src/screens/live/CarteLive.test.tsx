@@ -1,5 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
@@ -13,7 +12,7 @@ import type { RootStackParamList } from '../navigation';
 import { CarteLive, dansCombien, quand } from './CarteLive';
 
 type Routes = NonNullable<Parameters<typeof fakeServer>[0]>;
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // A Saturday, 9:05 local time.
 const SAMEDI = new Date(2026, 2, 7, 9, 5, 0);

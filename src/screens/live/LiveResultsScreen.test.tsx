@@ -1,5 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { createConfig } from '@/config';
@@ -12,7 +11,7 @@ import { flush } from './__fixtures__/renderLive';
 import { LiveResultsScreen } from './LiveResultsScreen';
 
 type Routes = NonNullable<Parameters<typeof fakeServer>[0]>;
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 async function renderResults(routes: Routes) {
   const server = fakeServer({

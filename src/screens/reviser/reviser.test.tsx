@@ -1,5 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createConfig } from '@/config';
@@ -11,7 +10,7 @@ import { CoursScreen } from './CoursScreen';
 import { MatiereCoursScreen } from './MatiereCoursScreen';
 import { ReviserScreen } from './ReviserScreen';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 type Routes = Parameters<typeof fakeServer>[0];
 
 /** The three revision pages on a stack of their own, over a fake server; replies can be held. */
@@ -55,13 +54,13 @@ async function renderReviser(
   );
   /** The app bar title of the page on top. */
   const titreBarre = () => {
-    const headers = view.container.queryAll((n) => n.type === 'RNSScreenStackHeaderConfig');
-    return headers[headers.length - 1]?.props.title as string | undefined;
+    const titre = view.queryByTestId('titre-de-page');
+    return titre === null ? undefined : [titre.props.children].flat().join('');
   };
-  /** The page's texts in reading order. */
+  /** The page's texts in reading order, the app bar's title aside. */
   const textes = () =>
     view.container
-      .queryAll((n) => n.type === 'Text')
+      .queryAll((n) => n.type === 'Text' && n.props.testID !== 'titre-de-page')
       .map((n) => [n.props.children].flat().join(''));
   return {
     server,

@@ -218,7 +218,6 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: vue.fini ? 'Résultat' : title,
-      headerBackVisible: false,
       headerLeft: () => (
         <Pressable
           accessibilityRole="button"

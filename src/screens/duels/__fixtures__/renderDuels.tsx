@@ -1,5 +1,8 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createStackNavigator,
+  NavigationContainer,
+  type NavigationContainerRef,
+} from '@/navigation/Pile';
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
@@ -22,7 +25,7 @@ type Routes = NonNullable<Parameters<typeof fakeServer>[0]>;
 type Top = { [K in keyof RootStackParamList]: { name: K; params: RootStackParamList[K] } }[
   'DuelLive' | 'DuelResultat' | 'RechercheAdversaire' | 'SalonAmi'];
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 function Entrainement() {
   return <Text>Écran d’entraînement</Text>;

@@ -1,5 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -16,7 +15,7 @@ import { LiveTransport } from '../useLiveMatch';
 
 type Routes = NonNullable<Parameters<typeof fakeServer>[0]>;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 function Accueil() {
   return <Text>Accueil</Text>;

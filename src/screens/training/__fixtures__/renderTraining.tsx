@@ -1,5 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -14,7 +13,7 @@ import { TrainingScreen } from '../TrainingScreen';
 
 type Routes = NonNullable<Parameters<typeof fakeServer>[0]>;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /** The shell's stand-in; it says when a page asked for the home tab. */
 function Accueil({ route }: ScreenProps<'Racine'>) {
