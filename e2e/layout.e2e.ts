@@ -17,10 +17,12 @@ async function phone(width: number): Promise<Page> {
 
 /**
  * Texts shown on the page that break a line inside a word: two letters of one word on two lines.
- * A break after a hyphen or a slash is a normal one.
+ * A break after a hyphen or a slash is a normal one. Judged in the app's own fonts: the page
+ * shows its text before they arrive, in a fallback face.
  */
 function motsCoupes(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
     const coupes: string[] = [];
     const range = document.createRange();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
