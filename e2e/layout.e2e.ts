@@ -20,9 +20,9 @@ async function phone(width: number): Promise<Page> {
  * A break after a hyphen or a slash is a normal one. Judged in the app's own fonts: the page
  * shows its text before they arrive, in a fallback face.
  */
-function motsCoupes(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    await document.fonts.ready;
+async function motsCoupes(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  return page.evaluate(() => {
     const coupes: string[] = [];
     const range = document.createRange();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
