@@ -54,33 +54,24 @@ export function createQueryClient(): QueryClient {
 /** Builds the container once at start-up; tests build theirs with fakes. */
 export function createAppServices(o: AppServicesOptions): AppServices {
   const config = o.config ?? getConfig();
+  const development = o.development ?? isDevelopmentBuild();
   const api = new ApiClient({ baseUrl: config.baseUrl, fetch: o.fetch });
   const queryClient = createQueryClient();
-  // The first page uses none of these: made on first use, their modules do not run at start-up.
-  let deviceIdentity: DeviceIdentity | undefined;
-  let miseAJour: MiseAJourService | undefined;
-  let notifications: NotificationsService | undefined;
   return {
     config,
     api,
     storage: o.storage,
     session: new SessionController(api, o.storage),
-    get deviceIdentity() {
-      return (deviceIdentity ??= new DeviceIdentity(o.storage, o.randomBytes));
-    },
+    deviceIdentity: new DeviceIdentity(o.storage, o.randomBytes),
     analytics: new NoopAnalytics(),
-    get miseAJour() {
-      return (miseAJour ??= new MiseAJourService({
-        manifestUrl: config.manifestUrl,
-        defaultPackageUrl: config.defaultPackageUrl,
-        buildNumber: o.buildNumber,
-        fetch: o.fetch,
-        development: o.development ?? isDevelopmentBuild(),
-      }));
-    },
-    get notifications() {
-      return (notifications ??= o.notifications ?? NotificationsService.instance);
-    },
+    miseAJour: new MiseAJourService({
+      manifestUrl: config.manifestUrl,
+      defaultPackageUrl: config.defaultPackageUrl,
+      buildNumber: o.buildNumber,
+      fetch: o.fetch,
+      development,
+    }),
+    notifications: o.notifications ?? NotificationsService.instance,
     queryClient,
     openUrl: o.openUrl,
     close() {
