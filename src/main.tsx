@@ -1,6 +1,7 @@
 // Named imports, not `* as`: Metro's inline requires then load each module where it is first
 // used, so what the first screen does not use does not run before it.
 import { getRandomBytes } from 'expo-crypto';
+import { loadAsync, useFonts } from 'expo-font';
 import { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
@@ -10,14 +11,25 @@ import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { buildNumber } from '@/platform/buildNumber';
 import { createSecureStorage } from '@/platform/secureStorage';
 import { type AppServices, createAppServices } from '@/state/AppServices';
+import { fontFiles } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
-import { chargerPolices, usePolicesPretes } from '@/theme/polices';
+import { chargerPolicesWeb } from '@/theme/policesWeb';
 
 import { VelmoraApp } from './VelmoraApp';
 
-// Fonts are fetched from the start, while the rest of start-up runs; where the first screen
-// waits for them (Expo Go), it waits on the same load.
-chargerPolices();
+// Fonts are fetched from the start, while the rest of start-up runs. Release builds for
+// Android embed them, so `useFonts` finds them loaded; Expo Go waits for them, on this same
+// load. The web build shows its text at once and swaps each font in as it arrives.
+if (Platform.OS === 'web') chargerPolicesWeb();
+else loadAsync(fontFiles).catch(() => {});
+
+const usePolicesPretes =
+  Platform.OS === 'web'
+    ? () => true
+    : () => {
+        const [loaded, error] = useFonts(fontFiles);
+        return loaded || error != null;
+      };
 
 function preparerSysteme() {
   // Portrait up and down only; the bars are drawn over the app with dark icons.

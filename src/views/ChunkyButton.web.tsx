@@ -1,24 +1,25 @@
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 
-import {
-  type ChunkyButtonProps,
-  Contenu,
-  couleurs,
-  DEPTH,
-  PRESS_MS,
-  styles,
-} from './ChunkyButtonFace';
+import { Icone } from './Icone';
+import type { ChunkyButtonProps } from './ChunkyButton';
+import { Spinner } from './Spinner';
 
 export type { IconName } from './Icone';
-export { type ChunkyButtonProps, PRESS_MS } from './ChunkyButtonFace';
+export type { ChunkyButtonProps } from './ChunkyButton';
 
-/**
- * The main push button: pressed, its face sinks into its hard shadow. On the web a CSS
- * transition on the pressed state moves it, the same 70 ms: importing Animated there would load
- * it and the list, scroll and image views it wraps before the first page can show.
- */
+// The web build's ChunkyButton.tsx, drawn the same (keep the two in step). An import from
+// react-native loads its module on the web as soon as the importer loads, and Animated brings
+// the list, scroll and image views it wraps: here a CSS transition on the pressed state sinks
+// the face instead, so none of them loads before the first page shows.
+
+const HEIGHT = 56;
+const DEPTH = 5;
+export const PRESS_MS = 70;
+
+/** The main push button: pressed, its face sinks into its hard shadow. */
 export function ChunkyButton({
   label,
   onPress,
@@ -29,7 +30,7 @@ export function ChunkyButton({
   busy = false,
 }: ChunkyButtonProps) {
   const enabled = onPress !== undefined && !busy;
-  const c = couleurs(enabled, busy, face, foreground);
+  const color = enabled || busy ? foreground : palette.muted;
   return (
     <Pressable
       accessibilityRole="button"
@@ -46,20 +47,22 @@ export function ChunkyButton({
             testID="chunky-face"
             style={[
               styles.face,
-              web.transition,
               {
-                backgroundColor: c.face,
+                backgroundColor: enabled || busy ? face : palette.disabled,
                 transform: [{ translateY: pressed && enabled ? DEPTH : 0 }],
               },
             ]}
           >
-            <Contenu
-              label={label}
-              icon={icon}
-              busy={busy}
-              color={c.color}
-              foreground={foreground}
-            />
+            {busy ? (
+              <Spinner size={20} color={foreground} />
+            ) : (
+              <>
+                <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { color }]}>
+                  {label}
+                </Text>
+                {icon ? <Icone name={icon} size={20} color={color} style={styles.icon} /> : null}
+              </>
+            )}
           </View>
         </>
       )}
@@ -67,7 +70,21 @@ export function ChunkyButton({
   );
 }
 
-const web = StyleSheet.create({
-  // Web-only style properties, which react-native-web passes on as CSS.
-  transition: { transitionProperty: 'transform', transitionDuration: `${PRESS_MS}ms` } as ViewStyle,
+const styles = StyleSheet.create({
+  outer: { alignSelf: 'stretch', height: HEIGHT + DEPTH },
+  shadow: { position: 'absolute', left: 0, right: 0, top: DEPTH, height: HEIGHT, borderRadius: 14 },
+  face: {
+    height: HEIGHT,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: palette.ink,
+    paddingHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Web-only style properties, which react-native-web passes on as CSS.
+    ...({ transitionProperty: 'transform', transitionDuration: `${PRESS_MS}ms` } as ViewStyle),
+  },
+  label: { ...titre(), fontSize: 17, flexShrink: 1 },
+  icon: { marginLeft: 8 },
 });
