@@ -23,6 +23,7 @@ import { VelmoraApp } from './VelmoraApp';
 if (Platform.OS === 'web') chargerPolicesWeb();
 else loadAsync(fontFiles).catch(() => {});
 
+/** Whether the first screen may show: the web build does not wait for its fonts. */
 const usePolicesPretes =
   Platform.OS === 'web'
     ? () => true
@@ -48,7 +49,12 @@ const metriquesInitiales: Metrics | undefined =
   Platform.OS === 'web'
     ? {
         insets: { top: 0, bottom: 0, left: 0, right: 0 },
-        frame: { x: 0, y: 0, ...Dimensions.get('window') },
+        frame: {
+          x: 0,
+          y: 0,
+          width: Dimensions.get('window').width,
+          height: Dimensions.get('window').height,
+        },
       }
     : undefined;
 
