@@ -17,9 +17,11 @@ async function phone(width: number): Promise<Page> {
 
 /**
  * Texts shown on the page that break a line inside a word: two letters of one word on two lines.
- * A break after a hyphen or a slash is a normal one.
+ * A break after a hyphen or a slash is a normal one. Judged in the app's own fonts: the page
+ * shows its text before they arrive, in a fallback face.
  */
-function motsCoupes(page: Page): Promise<string[]> {
+async function motsCoupes(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
   return page.evaluate(() => {
     const coupes: string[] = [];
     const range = document.createRange();

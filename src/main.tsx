@@ -1,42 +1,85 @@
-import * as Crypto from 'expo-crypto';
+// Named imports, not `* as`: Metro's inline requires then load each module where it is first
+// used, so what the first screen does not use does not run before it.
+import { getRandomBytes } from 'expo-crypto';
 import { loadAsync, useFonts } from 'expo-font';
-import * as NavigationBar from 'expo-navigation-bar';
-import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
+import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
-import { Linking, Platform, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Linking, Platform, View } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildNumber } from '@/platform/buildNumber';
 import { createSecureStorage } from '@/platform/secureStorage';
 import { type AppServices, createAppServices } from '@/state/AppServices';
 import { fontFiles } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
+import { chargerPolicesWeb } from '@/theme/policesWeb';
 
 import { VelmoraApp } from './VelmoraApp';
 
-// Fonts are fetched from the start, while the rest of start-up runs; `useFonts` below waits
-// on the same load. A build that embeds them has nothing to fetch.
-loadAsync(fontFiles).catch(() => {});
+// Fonts are fetched from the start, while the rest of start-up runs. Release builds for
+// Android embed them, so `useFonts` finds them loaded; Expo Go waits for them, on this same
+// load. The web build shows its text at once and swaps each font in as it arrives.
+if (Platform.OS === 'web') chargerPolicesWeb();
+else loadAsync(fontFiles).catch(() => {});
+
+/** Whether the first screen may show: the web build does not wait for its fonts. */
+const usePolicesPretes =
+  Platform.OS === 'web'
+    ? () => true
+    : () => {
+        const [loaded, error] = useFonts(fontFiles);
+        return loaded || error != null;
+      };
 
 function preparerSysteme() {
   // Portrait up and down only; the bars are drawn over the app with dark icons.
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {});
+  lockAsync(OrientationLock.PORTRAIT).catch(() => {});
   if (Platform.OS === 'android') {
-    NavigationBar.setStyle('dark');
+    setNavigationBarStyle('dark');
   }
 }
 
+/**
+ * The web page sets no `viewport-fit=cover`, so its safe-area insets are zero: known before
+ * the first render, the app shows in that render rather than after the provider has measured
+ * (it still measures, and re-renders only if they differ). Android measures natively.
+ */
+const metriquesInitiales: Metrics | undefined =
+  Platform.OS === 'web'
+    ? {
+        insets: { top: 0, bottom: 0, left: 0, right: 0 },
+        frame: {
+          x: 0,
+          y: 0,
+          width: Dimensions.get('window').width,
+          height: Dimensions.get('window').height,
+        },
+      }
+    : undefined;
+
+function creerServices(): AppServices {
+  return createAppServices({
+    storage: createSecureStorage(),
+    randomBytes: (n) => getRandomBytes(n),
+    buildNumber,
+    openUrl: (url) => Linking.openURL(url),
+  });
+}
+
+// Made as the bundle loads rather than in the first render, so that the session restore starts
+// at once. Where the storage answers at once (the web build's sessionStorage) the restore is
+// over before that render, which then shows the right page rather than the loading one first.
+let servicesDuDemarrage: AppServices | undefined = creerServices();
+
 /** Start-up: system bars and orientation, the app container, the fonts, then the app. */
 export function Main() {
-  const [services] = useState<AppServices>(() =>
-    createAppServices({
-      storage: createSecureStorage(),
-      randomBytes: (n) => Crypto.getRandomBytes(n),
-      buildNumber,
-      openUrl: (url) => Linking.openURL(url),
-    }),
-  );
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [services] = useState<AppServices>(() => {
+    const services = servicesDuDemarrage ?? creerServices();
+    servicesDuDemarrage = undefined;
+    return services;
+  });
+  const policesPretes = usePolicesPretes();
 
   useEffect(() => {
     preparerSysteme();
@@ -45,13 +88,16 @@ export function Main() {
 
   useEffect(() => {
     // While the fonts download, get the app's modules ready: they run now rather than after.
-    if (!fontsLoaded) require('./VelmoraApp');
+    if (!policesPretes) require('./VelmoraApp');
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
-    <SafeAreaProvider style={{ backgroundColor: palette.night }}>
-      {fontsLoaded || fontError ? (
+    <SafeAreaProvider
+      initialMetrics={metriquesInitiales}
+      style={{ backgroundColor: palette.night }}
+    >
+      {policesPretes ? (
         <VelmoraApp services={services} />
       ) : (
         <View style={{ flex: 1, backgroundColor: palette.night }} />
