@@ -1,68 +1,35 @@
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { titre } from '@/theme/fonts';
-import { palette } from '@/theme/palette';
-
-import { Icone } from './Icone';
-import type { ChunkyButtonProps } from './ChunkyButton';
-import { Spinner } from './Spinner';
+import { chunky, type ChunkyButtonProps, chunkyStyles, DEPTH, PRESS_MS } from './ChunkyButtonParts';
 
 export type { IconName } from './Icone';
-export type { ChunkyButtonProps } from './ChunkyButton';
+export { type ChunkyButtonProps, PRESS_MS } from './ChunkyButtonParts';
 
-// The web build's ChunkyButton.tsx, drawn the same (keep the two in step). An import from
-// react-native loads its module on the web as soon as the importer loads, and Animated brings
-// the list, scroll and image views it wraps: here a CSS transition on the pressed state sinks
-// the face instead, so none of them loads before the first page shows.
-
-const HEIGHT = 56;
-const DEPTH = 5;
-export const PRESS_MS = 70;
+// The web build's ChunkyButton. An import from react-native loads its module on the web as
+// soon as the importer loads, and Animated brings the list, scroll and image views it wraps:
+// here a CSS transition on the pressed state sinks the face instead, so none of them loads
+// before the first page shows.
 
 /** The main push button: pressed, its face sinks into its hard shadow. */
-export function ChunkyButton({
-  label,
-  onPress,
-  face = palette.green,
-  foreground = palette.white,
-  shadow = palette.ink,
-  icon,
-  busy = false,
-}: ChunkyButtonProps) {
-  const enabled = onPress !== undefined && !busy;
-  const color = enabled || busy ? foreground : palette.muted;
+export function ChunkyButton(props: ChunkyButtonProps) {
+  const { enabled, pressable, ombre, fond, contenu } = chunky(props);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy }}
-      disabled={!enabled}
-      onPress={enabled ? onPress : undefined}
-      style={styles.outer}
-    >
+    <Pressable {...pressable}>
       {({ pressed }) => (
         <>
-          <View style={[styles.shadow, { backgroundColor: shadow }]} />
+          {ombre}
           <View
             testID="chunky-face"
             style={[
-              styles.face,
+              chunkyStyles.face,
+              styles.transition,
               {
-                backgroundColor: enabled || busy ? face : palette.disabled,
+                backgroundColor: fond,
                 transform: [{ translateY: pressed && enabled ? DEPTH : 0 }],
               },
             ]}
           >
-            {busy ? (
-              <Spinner size={20} color={foreground} />
-            ) : (
-              <>
-                <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { color }]}>
-                  {label}
-                </Text>
-                {icon ? <Icone name={icon} size={20} color={color} style={styles.icon} /> : null}
-              </>
-            )}
+            {contenu}
           </View>
         </>
       )}
@@ -71,20 +38,8 @@ export function ChunkyButton({
 }
 
 const styles = StyleSheet.create({
-  outer: { alignSelf: 'stretch', height: HEIGHT + DEPTH },
-  shadow: { position: 'absolute', left: 0, right: 0, top: DEPTH, height: HEIGHT, borderRadius: 14 },
-  face: {
-    height: HEIGHT,
-    borderRadius: 14,
-    borderWidth: 2,
-    borderColor: palette.ink,
-    paddingHorizontal: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    // Web-only style properties, which react-native-web passes on as CSS.
+  // Web-only style properties, which react-native-web passes on as CSS.
+  transition: {
     ...({ transitionProperty: 'transform', transitionDuration: `${PRESS_MS}ms` } as ViewStyle),
   },
-  label: { ...titre(), fontSize: 17, flexShrink: 1 },
-  icon: { marginLeft: 8 },
 });
