@@ -26,8 +26,11 @@ const bouton = (label: string, onPress: () => void) => (
   </Pressable>
 );
 
+let rendusRacine = 0;
+
 /** Counts its own presses: its state shows whether the page stayed mounted. */
 function Racine({ navigation }: ScreenProps<Pages, 'Racine'>) {
+  rendusRacine++;
   const [n, setN] = useState(0);
   return (
     <>
@@ -131,6 +134,16 @@ describe('the page stack', () => {
     // and closing it uncovers the first page with its count intact
     await presser('Fermer');
     expect(screen.getByText('Racine 1')).toBeTruthy();
+  });
+
+  it('re-renders no page under the top when pages open over it or set their app bar', async () => {
+    await rendre();
+    const avant = rendusRacine;
+    await presser('Ouvrir');
+    await presser('Titre');
+    await presser('Suivante');
+    await presser('Fermer');
+    expect(rendusRacine).toBe(avant);
   });
 
   it('draws the app bar from the options, the page’s own settings last', async () => {

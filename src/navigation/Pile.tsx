@@ -5,6 +5,7 @@ import {
   Children,
   createContext,
   isValidElement,
+  memo,
   type ComponentType,
   type ReactElement,
   type ReactNode,
@@ -12,7 +13,6 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -235,26 +235,23 @@ export function useNavigationContainerRef<P extends ParamListBase>() {
 
 // ---- pages
 
-interface Page {
-  navigation: Navigation;
-  route: Route;
-  focused: boolean;
-}
-
-const PageContext = createContext<Page | undefined>(undefined);
+// Two contexts: a page's navigation never changes, its focus does, and only the views that
+// ask for the focus re-render with it.
+const NavigationContext = createContext<Navigation | undefined>(undefined);
+const FocusContext = createContext(true);
 
 /** The navigation of the page it is called in; outside any page, the container's. */
 export function useNavigation<N = Navigation>(): N {
-  const page = useContext(PageContext);
+  const navigation = useContext(NavigationContext);
   const conteneur = useContext(ConteneurContext);
-  if (page) return page.navigation as N;
+  if (navigation) return navigation as N;
   if (!conteneur) throw new Error('useNavigation: no NavigationContainer around this view');
   return conteneur.racine as N;
 }
 
 /** Whether the page it is called in is the one on top (true outside any stack). */
 export function useIsFocused(): boolean {
-  return useContext(PageContext)?.focused ?? true;
+  return useContext(FocusContext);
 }
 
 /** Runs `effect` each time the page comes on top; its cleanup when it leaves the top. */
@@ -499,7 +496,6 @@ function PageVue({
   options: OptionsPage;
   ecran: ScreenConfig<ParamListBase, string>;
 }) {
-  const page = useMemo(() => ({ route, navigation, focused }), [route, navigation, focused]);
   // A page's module is required when the page is first shown, not when the app starts.
   const Composant = (ecran.component ?? ecran.getComponent!()) as ComponentType<
     ScreenProps<ParamListBase, string>
@@ -512,13 +508,31 @@ function PageVue({
     >
       {o.headerShown === false ? null : <Barre options={o} canGoBack={canGoBack} />}
       <View style={[styles.contenu, o.contentStyle]}>
-        <PageContext.Provider value={page}>
-          <Composant route={route} navigation={navigation} />
-        </PageContext.Provider>
+        <NavigationContext.Provider value={navigation}>
+          <FocusContext.Provider value={focused}>
+            <Contenu composant={Composant} route={route} navigation={navigation} />
+          </FocusContext.Provider>
+        </NavigationContext.Provider>
       </View>
     </View>
   );
 }
+
+/**
+ * The page itself, re-rendered only when its route changes (new params): the stack's other
+ * changes, a page opened over it or another page's app bar, leave it as it was.
+ */
+const Contenu = memo(function Contenu({
+  composant: Composant,
+  route,
+  navigation,
+}: {
+  composant: ComponentType<ScreenProps<ParamListBase, string>>;
+  route: Route;
+  navigation: Navigation;
+}) {
+  return <Composant route={route} navigation={navigation} />;
+});
 
 /** The app bar: the left button, the title, the right buttons, under the status bar. */
 function Barre({ options: o, canGoBack }: { options: OptionsPage; canGoBack: boolean }) {
