@@ -1,20 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/api/ApiException';
-import { messageErreur } from '@/api/messageErreur';
-import type { Duel } from '@/api/models/duels';
 import { useServices } from '@/state/AppServices';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { ChunkyButton } from '@/views/ChunkyButton';
 import { PosterCard } from '@/views/PosterCard';
 import { Spinner } from '@/views/Spinner';
-import { useEstMonte } from '@/views/useEstMonte';
 
 import type { ScreenProps } from '../navigation';
-import { POLL_MS } from './constantes';
-import { useRetour } from './retour';
+import { useAttenteDuel } from './useAttenteDuel';
 
 /** "Depuis 59 s", "Depuis 1 min", "Depuis 2 min 5 s". */
 export function chrono(elapsedMs: number): string {
@@ -31,67 +26,24 @@ export function RechercheAdversaireScreen({
   route,
 }: ScreenProps<'RechercheAdversaire'>) {
   const { api } = useServices();
-  const estMonte = useEstMonte();
-  const sortie = useRetour(route.params?.retour);
   const [debut] = useState(() => Date.now());
   const [ecoule, setEcoule] = useState(0);
-  const [error, setError] = useState<string>();
-  const ferme = useRef(false);
-  const timers = useRef<ReturnType<typeof setInterval>[]>([]);
-
-  const arreter = useCallback(() => {
-    for (const t of timers.current) clearInterval(t);
-    timers.current = [];
-  }, []);
-
-  const fermer = useCallback(
-    (duel?: Duel) => {
-      ferme.current = true;
-      arreter();
-      sortie.poser(duel);
-      navigation.goBack();
-    },
-    [arreter, navigation, sortie],
-  );
-
-  const regarder = useCallback(async () => {
-    try {
-      const duel = await api.currentSearch();
-      if (!estMonte() || ferme.current) return;
-      if (duel === undefined) fermer(undefined);
-      else if (!duel.enAttente) fermer(duel);
-    } catch (e) {
-      if (estMonte() && !ferme.current) setError(messageErreur(e));
-    }
-  }, [api, estMonte, fermer]);
+  const lire = useCallback(() => api.currentSearch(), [api]);
+  const annuler = useCallback(() => api.cancelSearch(), [api]);
+  const { error, ferme, surveiller, quitter, estMonte } = useAttenteDuel({
+    retour: route.params?.retour,
+    lire,
+    annuler,
+    dejaPris: 'MATCH_FOUND',
+  });
 
   useEffect(() => {
-    timers.current = [
-      setInterval(() => {
-        if (estMonte()) setEcoule(Date.now() - debut);
-      }, 1_000),
-      setInterval(() => void regarder(), POLL_MS),
-    ];
-    return arreter;
-  }, [debut, regarder, arreter, estMonte]);
-
-  const quitter = useCallback(async () => {
-    if (ferme.current) return;
-    ferme.current = true;
-    arreter();
-    let duel: Duel | undefined;
-    try {
-      await api.cancelSearch();
-    } catch (e) {
-      if (!estMonte()) return;
-      if (e instanceof ApiException && e.code === 'MATCH_FOUND') {
-        duel = await api.currentSearch().catch(() => undefined);
-      }
-    }
-    if (!estMonte()) return;
-    sortie.poser(duel);
-    navigation.goBack();
-  }, [api, arreter, estMonte, navigation, sortie]);
+    surveiller();
+    const chrono = setInterval(() => {
+      if (estMonte() && !ferme.current) setEcoule(Date.now() - debut);
+    }, 1_000);
+    return () => clearInterval(chrono);
+  }, [debut, surveiller, estMonte, ferme]);
 
   // The back gesture cancels the search like the button: nothing goes on behind the player.
   useEffect(
@@ -101,7 +53,7 @@ export function RechercheAdversaireScreen({
         e.preventDefault();
         void quitter();
       }),
-    [navigation, quitter],
+    [navigation, quitter, ferme],
   );
 
   return (

@@ -1,10 +1,8 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/api/ApiException';
 import { messageErreur } from '@/api/messageErreur';
-import type { Duel } from '@/api/models/duels';
 import { useServices } from '@/state/AppServices';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
@@ -13,56 +11,31 @@ import { PosterCard } from '@/views/PosterCard';
 import { useSnackBar } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
 import { PetitBouton, SectionLabel } from '@/views/tags';
-import { useEstMonte } from '@/views/useEstMonte';
 
 import type { ScreenProps } from '../navigation';
-import { LIEN_COPIE, POLL_MS } from './constantes';
-import { useRetour } from './retour';
+import { LIEN_COPIE } from './constantes';
+import { useAttenteDuel } from './useAttenteDuel';
 
 /** The player's own friend room: its code and link, until the friend enters. */
-export function SalonAmiScreen({ navigation, route }: ScreenProps<'SalonAmi'>) {
+export function SalonAmiScreen({ route }: ScreenProps<'SalonAmi'>) {
   const { api, config } = useServices();
-  const estMonte = useEstMonte();
   const snack = useSnackBar();
-  const sortie = useRetour(route.params?.retour);
   const [code, setCode] = useState<string>();
-  const [error, setError] = useState<string>();
-  const ferme = useRef(false);
-  const poll = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-
-  const arreter = useCallback(() => {
-    if (poll.current !== undefined) clearInterval(poll.current);
-    poll.current = undefined;
-  }, []);
-
-  const fermer = useCallback(
-    (duel?: Duel) => {
-      ferme.current = true;
-      arreter();
-      sortie.poser(duel);
-      navigation.goBack();
-    },
-    [arreter, navigation, sortie],
-  );
-
-  const regarder = useCallback(async () => {
-    try {
-      const salon = await api.myRoom();
-      if (!estMonte() || ferme.current) return;
-      if (salon === undefined) fermer(undefined);
-      else if (!salon.duel.enAttente) fermer(salon.duel);
-    } catch (e) {
-      if (estMonte() && !ferme.current) setError(messageErreur(e));
-    }
-  }, [api, estMonte, fermer]);
+  const lire = useCallback(async () => (await api.myRoom())?.duel, [api]);
+  const annuler = useCallback(() => api.closeRoom(), [api]);
+  const { error, setError, ferme, fermer, surveiller, quitter, estMonte } = useAttenteDuel({
+    retour: route.params?.retour,
+    lire,
+    annuler,
+    dejaPris: 'ROOM_JOINED',
+  });
 
   useEffect(() => {
     const demarrer = (c: string) => {
       if (!estMonte() || ferme.current) return;
       setCode(c);
       setError(undefined);
-      arreter();
-      poll.current = setInterval(() => void regarder(), POLL_MS);
+      surveiller();
     };
     void (async () => {
       try {
@@ -76,28 +49,9 @@ export function SalonAmiScreen({ navigation, route }: ScreenProps<'SalonAmi'>) {
         if (estMonte()) setError(messageErreur(e));
       }
     })();
-    return arreter;
     // Opened once, when the screen is made.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const quitter = async () => {
-    if (ferme.current) return;
-    ferme.current = true;
-    arreter();
-    let duel: Duel | undefined;
-    try {
-      await api.closeRoom();
-    } catch (e) {
-      if (!estMonte()) return;
-      if (e instanceof ApiException && e.code === 'ROOM_JOINED') {
-        duel = (await api.myRoom().catch(() => undefined))?.duel;
-      }
-    }
-    if (!estMonte()) return;
-    sortie.poser(duel);
-    navigation.goBack();
-  };
 
   const copier = async (texte: string, confirmation: string) => {
     await Clipboard.setStringAsync(texte);
