@@ -1,5 +1,6 @@
 import type { BotBrain } from './duelBot';
 import type { Clock, DuelRecord, DuelSettings, DuelSide } from './duels';
+import { Timers } from './timers';
 import { ANSWER_GRACE_MS, recordAnswer, type Session, type SessionItem } from './sessions';
 
 type Payload = Record<string, unknown>;
@@ -66,12 +67,11 @@ export class LiveDuel {
   open = false;
 
   private readonly players: Player[];
-  private readonly timers = new Set<unknown>();
+  private readonly timers: Timers;
   private joinWait: unknown;
   private countdown: unknown;
   private closing: unknown;
   private endPayload: Payload | undefined;
-  private stopped = false;
   /** Who left first, in order: the forfeit is theirs. */
   private readonly leavers: Player[] = [];
 
@@ -80,6 +80,7 @@ export class LiveDuel {
     private readonly host: LiveHost,
     brains: Map<DuelSide, BotBrain>,
   ) {
+    this.timers = new Timers(host.clock);
     this.players = duel.sides.map((side) => ({
       side,
       session: side.session!,
@@ -105,31 +106,16 @@ export class LiveDuel {
   }
 
   private later(ms: number, run: () => void): unknown {
-    if (this.stopped) return undefined;
-    const handle = this.host.clock.setTimeout(() => {
-      this.timers.delete(handle);
-      try {
-        run();
-      } catch (error) {
-        // A fault in one duel must not bring the server down.
-        console.error(error);
-      }
-    }, ms);
-    this.timers.add(handle);
-    return handle;
+    return this.timers.later(ms, run);
   }
 
   private cancel(handle: unknown): void {
-    if (handle === undefined) return;
-    this.host.clock.clearTimeout(handle);
-    this.timers.delete(handle);
+    this.timers.cancel(handle);
   }
 
   /** Stops every timer for good: the duel is over, or the world is being reset. */
   dispose(): void {
-    this.stopped = true;
-    for (const handle of this.timers) this.host.clock.clearTimeout(handle);
-    this.timers.clear();
+    this.timers.stop();
   }
 
   private playerOf(userId: number): Player | undefined {

@@ -17,6 +17,7 @@ import {
   type SessionOwner,
 } from './sessions';
 import type { Standings } from './standings';
+import { Timers } from './timers';
 
 /** Timings of duels; all are settings so that tests run fast. */
 export interface DuelSettings {
@@ -208,14 +209,14 @@ export class Arena implements LiveHost {
   private readonly rooms = new Map<string, number>();
   private readonly ratings = new Map<number, number>();
   private readonly codeTries = new Map<number, number[]>();
-  private readonly timers = new Set<unknown>();
+  private readonly timers: Timers;
   private readonly brain: (settings: DuelSettings) => BotBrain;
   private readonly codeRandom: () => number;
   private nextId = 1;
-  private stopped = false;
 
   constructor(private readonly parts: ArenaParts) {
     this.settings = { ...parts.settings };
+    this.timers = new Timers(parts.clock);
     this.codeRandom = parts.codeRandom ?? (() => randomInt(2 ** 32) / 2 ** 32);
     this.brain =
       parts.brain ??
@@ -241,25 +242,12 @@ export class Arena implements LiveHost {
 
   /** Stops every timer of every duel: the world is being reset or closed. */
   dispose(): void {
-    this.stopped = true;
-    for (const handle of this.timers) this.parts.clock.clearTimeout(handle);
-    this.timers.clear();
+    this.timers.stop();
     for (const duel of this.duels.values()) duel.live?.dispose();
   }
 
   private later(ms: number, run: () => void): unknown {
-    if (this.stopped) return undefined;
-    const handle = this.parts.clock.setTimeout(() => {
-      this.timers.delete(handle);
-      try {
-        run();
-      } catch (error) {
-        // A fault in one duel must not bring the server down.
-        console.error(error);
-      }
-    }, ms);
-    this.timers.add(handle);
-    return handle;
+    return this.timers.later(ms, run);
   }
 
   // ---- records and views
@@ -562,10 +550,7 @@ export class Arena implements LiveHost {
     const search = this.searches.get(userId);
     if (!search) return;
     this.searches.delete(userId);
-    if (search.botTimer !== undefined) {
-      this.parts.clock.clearTimeout(search.botTimer);
-      this.timers.delete(search.botTimer);
-    }
+    this.timers.cancel(search.botTimer);
     const duel = this.duels.get(search.duelId);
     if (duel?.status === 'waiting') this.duels.delete(duel.id);
   }
@@ -592,7 +577,7 @@ export class Arena implements LiveHost {
   private matchInto(hostId: number, player: Player): DuelRecord {
     const duel = this.searchDuel(hostId)!;
     const hostSearch = this.searches.get(hostId)!;
-    if (hostSearch.botTimer !== undefined) this.parts.clock.clearTimeout(hostSearch.botTimer);
+    this.timers.cancel(hostSearch.botTimer);
     hostSearch.botTimer = undefined;
     const own = this.searches.get(player.id);
     if (own && own.duelId !== duel.id) this.dropSearch(player.id);
