@@ -2,10 +2,10 @@ import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { createConfig } from '@/config';
 import { NotificationsService, type Planificateur } from '@/services/NotificationsService';
-import { AppServicesProvider, createAppServices } from '@/state/AppServices';
-import { fakeServer, meReply, memoryStorage } from '@/state/__fixtures__/fakes';
+import { AppServicesProvider } from '@/state/AppServices';
+import { testServices } from '@/state/__fixtures__/services';
+import { fakeServer, meReply } from '@/state/__fixtures__/fakes';
 import { SnackBarHost } from '@/views/SnackBar';
 
 import type { RootStackParamList } from '../navigation';
@@ -72,14 +72,8 @@ async function renderCarte(routes: Routes, permission = true) {
       void calls.push(`programmer ${n.id} ${at.toISOString()} ${n.body}`),
     annuler: async (id) => void calls.push(`annuler ${id}`),
   };
-  const services = createAppServices({
-    config: createConfig('https://api.test'),
+  const services = testServices({
     fetch: server.fetch,
-    storage: memoryStorage({ api_token: 'tok' }).storage,
-    randomBytes: (n) => new Uint8Array(n).fill(7),
-    buildNumber: () => '5',
-    openUrl: async () => {},
-    development: false,
     notifications: new NotificationsService({
       planificateur,
       plateforme: 'android',

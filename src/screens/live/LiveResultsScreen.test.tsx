@@ -1,9 +1,9 @@
 import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { createConfig } from '@/config';
-import { AppServicesProvider, createAppServices } from '@/state/AppServices';
-import { fakeServer, memoryStorage } from '@/state/__fixtures__/fakes';
+import { AppServicesProvider } from '@/state/AppServices';
+import { testServices } from '@/state/__fixtures__/services';
+import { fakeServer } from '@/state/__fixtures__/fakes';
 import { palette } from '@/theme/palette';
 
 import type { RootStackParamList } from '../navigation';
@@ -18,14 +18,8 @@ async function renderResults(routes: Routes) {
     'GET /me': { status: 200, body: { user: { id: 5, pseudo: 'Awa', division: 'lycee' } } },
     ...routes,
   });
-  const services = createAppServices({
-    config: createConfig('https://api.test'),
+  const services = testServices({
     fetch: server.fetch,
-    storage: memoryStorage({ api_token: 'tok' }).storage,
-    randomBytes: (n) => new Uint8Array(n).fill(7),
-    buildNumber: () => '5',
-    openUrl: async () => {},
-    development: false,
   });
   await services.session.restored;
   await render(

@@ -6,6 +6,25 @@ import { AppServicesProvider, createAppServices } from '../AppServices';
 import { fakeServer, memoryStorage } from './fakes';
 
 /**
+ * The app container the way component tests build it: the test API, build 5, a stored token,
+ * nothing opened; `options` gives the fetch and whatever else the test needs its own way.
+ */
+export function testServices(
+  options: Partial<Parameters<typeof createAppServices>[0]> &
+    Pick<Parameters<typeof createAppServices>[0], 'fetch'>,
+) {
+  return createAppServices({
+    config: createConfig('https://api.test'),
+    storage: memoryStorage({ api_token: 'tok' }).storage,
+    randomBytes: (n) => new Uint8Array(n).fill(7),
+    buildNumber: () => '5',
+    openUrl: async () => {},
+    development: false,
+    ...options,
+  });
+}
+
+/**
  * An app container over the fake server, signed in when a token is stored, with the
  * full URL of every request (the fake server keeps only paths) and a way to hold the
  * replies of one path until the test lets them through.
@@ -17,8 +36,7 @@ export async function startServices(
   const server = fakeServer(routes);
   const urls: string[] = [];
   const held = new Map<string, { gate: Promise<void>; open: () => void }>();
-  const services = createAppServices({
-    config: createConfig('https://api.test'),
+  const services = testServices({
     fetch: async (input, init) => {
       const url = new URL(String(input));
       urls.push(`${init?.method ?? 'GET'} ${url.pathname.replace(/^\/v1/, '')}${url.search}`);
@@ -26,10 +44,6 @@ export async function startServices(
       return server.fetch(input, init);
     },
     storage: memoryStorage(stored).storage,
-    randomBytes: (n) => new Uint8Array(n).fill(7),
-    buildNumber: () => '5',
-    openUrl: async () => {},
-    development: false,
   });
   await services.session.restored;
 

@@ -8,9 +8,9 @@ import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import { fakeWebSockets, type FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
-import { createConfig } from '@/config';
-import { AppServicesProvider, createAppServices } from '@/state/AppServices';
-import { fakeServer, meReply, memoryStorage } from '@/state/__fixtures__/fakes';
+import { AppServicesProvider } from '@/state/AppServices';
+import { testServices } from '@/state/__fixtures__/services';
+import { fakeServer, meReply } from '@/state/__fixtures__/fakes';
 import { SnackBarHost } from '@/views/SnackBar';
 
 import type { RootStackParamList } from '../../navigation';
@@ -38,14 +38,8 @@ function Entrainement() {
 export async function renderDuels(routes: Routes, top?: Top) {
   const server = fakeServer({ 'GET /me': meReply(), ...routes });
   const sockets = fakeWebSockets();
-  const services = createAppServices({
-    config: createConfig('https://api.test'),
+  const services = testServices({
     fetch: server.fetch,
-    storage: memoryStorage({ api_token: 'tok' }).storage,
-    randomBytes: (n) => new Uint8Array(n).fill(7),
-    buildNumber: () => '5',
-    openUrl: async () => {},
-    development: false,
   });
   await services.session.restored;
   const navigation = createRef<NavigationContainerRef<RootStackParamList>>();

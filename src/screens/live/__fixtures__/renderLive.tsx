@@ -3,10 +3,10 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fakeWebSockets, openAndAnswer } from '@/api/socket/__fixtures__/fakeWebSocket';
-import { createConfig } from '@/config';
 import { NotificationsService } from '@/services/NotificationsService';
-import { AppServicesProvider, createAppServices } from '@/state/AppServices';
-import { fakeServer, meReply, memoryStorage } from '@/state/__fixtures__/fakes';
+import { AppServicesProvider } from '@/state/AppServices';
+import { testServices } from '@/state/__fixtures__/services';
+import { fakeServer, meReply } from '@/state/__fixtures__/fakes';
 import { SnackBarHost } from '@/views/SnackBar';
 
 import type { RootStackParamList } from '../../navigation';
@@ -42,14 +42,8 @@ export async function flush() {
 export async function renderLive(routes: Routes) {
   const server = fakeServer({ 'GET /me': meReply(), ...routes });
   const sockets = fakeWebSockets();
-  const services = createAppServices({
-    config: createConfig('https://api.test'),
+  const services = testServices({
     fetch: server.fetch,
-    storage: memoryStorage({ api_token: 'tok' }).storage,
-    randomBytes: (n) => new Uint8Array(n).fill(7),
-    buildNumber: () => '5',
-    openUrl: async () => {},
-    development: false,
     notifications: new NotificationsService({
       planificateur: {
         initialiser: async () => {},

@@ -2,10 +2,10 @@ import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createConfig } from '@/config';
-import { AppServicesProvider, createAppServices } from '@/state/AppServices';
+import { AppServicesProvider } from '@/state/AppServices';
+import { testServices } from '@/state/__fixtures__/services';
 import type { Fetch } from '@/api/client';
-import { fakeServer, meReply, memoryStorage } from '@/state/__fixtures__/fakes';
+import { fakeServer, meReply } from '@/state/__fixtures__/fakes';
 
 import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { SubjectsScreen } from '../SubjectsScreen';
@@ -50,14 +50,8 @@ export async function renderTraining(
     }
     return answer;
   };
-  const services = createAppServices({
-    config: createConfig('https://api.test'),
+  const services = testServices({
     fetch: fetchFn,
-    storage: memoryStorage({ api_token: 'tok' }).storage,
-    randomBytes: (n) => new Uint8Array(n).fill(7),
-    buildNumber: () => '5',
-    openUrl: async () => {},
-    development: false,
   });
   const analytics: string[] = [];
   services.analytics = {
