@@ -3,34 +3,12 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { palette } from '@/theme/palette';
 
 import { renderApp } from './__fixtures__/app';
+import { deuxDivisions } from './__fixtures__/divisions';
 // Loaded up front: the stack requires it lazily, and its first load should not count in a test.
 import './ProfilChangementsScreen';
 
 const lt = { id: 4, name: 'Lycée de Thiaroye', acronym: 'LT' };
-const onboarding = {
-  status: 200,
-  body: {
-    regions: [],
-    divisions: [
-      {
-        code: 'college',
-        label: 'Collège',
-        levels: [
-          { code: '4e', label: 'Quatrième' },
-          { code: '3e', label: 'Troisième' },
-        ],
-      },
-      {
-        code: 'lycee',
-        label: 'Lycée',
-        levels: [
-          { code: '1ere', label: 'Première' },
-          { code: 'tle', label: 'Terminale' },
-        ],
-      },
-    ],
-  },
-};
+const onboarding = { status: 200, body: deuxDivisions };
 
 interface Profil {
   school?: object | null;

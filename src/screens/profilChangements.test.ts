@@ -9,28 +9,9 @@ import {
   quitteChampionnat,
   restants,
 } from './profilChangements';
+import { deuxDivisions } from './__fixtures__/divisions';
 
-const options = OnboardingOptions.fromJson({
-  regions: [],
-  divisions: [
-    {
-      code: 'college',
-      label: 'Collège',
-      levels: [
-        { code: '4e', label: 'Quatrième' },
-        { code: '3e', label: 'Troisième' },
-      ],
-    },
-    {
-      code: 'lycee',
-      label: 'Lycée',
-      levels: [
-        { code: '1ere', label: 'Première' },
-        { code: 'tle', label: 'Terminale' },
-      ],
-    },
-  ],
-});
+const options = OnboardingOptions.fromJson(deuxDivisions);
 
 const eleve = (over: object = {}) =>
   Player.fromJson({ id: 1, division: 'lycee', division_label: 'Lycée', level: '1ere', ...over });
