@@ -35,20 +35,36 @@ export function Dialogue({
           <Text style={styles.text}>{text}</Text>
           <View style={styles.actions}>
             {actions.map((a) => (
-              <Pressable
-                key={a.label}
-                accessibilityRole="button"
-                accessibilityLabel={a.label}
-                onPress={a.onPress}
-                style={styles.action}
-              >
-                <Text style={styles.actionText}>{a.label}</Text>
-              </Pressable>
+              <ActionDialogue key={a.label} label={a.label} onPress={a.onPress} />
             ))}
           </View>
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** A dialog's text button, in the palette's green; greyed and inert while `disabled`. */
+export function ActionDialogue({
+  label,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <Text style={[styles.actionText, disabled && { color: palette.faint }]}>{label}</Text>
+    </Pressable>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreur } from '@/api/messageErreur';
 import type { Duel } from '@/api/models/duels';
@@ -7,6 +7,7 @@ import { useServices } from '@/state/AppServices';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { Champ } from '@/views/Champ';
+import { ActionDialogue } from '@/views/Dialogue';
 import { useEstMonte } from '@/views/useEstMonte';
 
 /** The room code as typed: upper case, letters A–Z and digits only. */
@@ -72,8 +73,8 @@ export function SaisieDuCode({ onFermer }: { onFermer: (duel?: Duel) => void }) 
             </Text>
           ) : null}
           <View style={styles.actions}>
-            <Action label="Annuler" disabled={busy} onPress={() => onFermer()} />
-            <Action
+            <ActionDialogue label="Annuler" disabled={busy} onPress={() => onFermer()} />
+            <ActionDialogue
               label={busy ? 'On entre…' : 'Entrer'}
               disabled={!peutEntrer}
               onPress={() => void entrer()}
@@ -82,29 +83,6 @@ export function SaisieDuCode({ onFermer }: { onFermer: (duel?: Duel) => void }) 
         </View>
       </View>
     </Modal>
-  );
-}
-
-function Action({
-  label,
-  disabled,
-  onPress,
-}: {
-  label: string;
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.action}
-    >
-      <Text style={[styles.actionTexte, disabled && { color: palette.faint }]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -133,6 +111,4 @@ const styles = StyleSheet.create({
   champ: { ...titre(), fontSize: 24, letterSpacing: 6, textAlign: 'center' },
   erreur: { ...corps(600), fontSize: 14, color: palette.red },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 10 },
-  actionTexte: { ...corps(700), fontSize: 14, color: palette.green },
 });
