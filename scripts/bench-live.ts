@@ -6,10 +6,11 @@
 // the arrival of its "question_opened" frame in the page to its statement in the document
 // (a MutationObserver in the page sees it at the commit that shows it).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/support';
 
 const ROOT = path.resolve(__dirname, '..');
 const PORT = Number(process.env.BENCH_PORT ?? 4189);
@@ -17,19 +18,6 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const PHONE = '+221771234567';
 const PLAYERS = 200;
 const QUESTIONS = 10;
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 async function dev<T>(route: string, body?: unknown): Promise<T> {
   const res = await fetch(BASE + route, {
