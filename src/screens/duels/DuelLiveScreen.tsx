@@ -231,6 +231,9 @@ function Depart({ fin }: { fin: number }) {
   );
 }
 
+/** French puts a space before ? ! : ; — a no-break one keeps the sign from starting a line alone. */
+const collerPonctuation = (texte: string) => texte.replace(/ (?=[?!:;])/g, '\u00a0');
+
 const QuestionDuel = memo(function QuestionDuel({
   question,
   total,
@@ -269,7 +272,7 @@ const QuestionDuel = memo(function QuestionDuel({
       </View>
       <Profiler id="Enonce" onRender={surRendu}>
         <Text testID="enonce" accessibilityRole="header" style={styles.enonce}>
-          {question.statement}
+          {collerPonctuation(question.statement)}
         </Text>
         {note !== undefined ? <Text style={styles.note}>{note}</Text> : null}
         {fermeture !== undefined ? (
