@@ -403,7 +403,8 @@ function VoileReconnexion() {
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: palette.night },
-  fermer: { paddingRight: 16, paddingVertical: 4 },
+  // As the back arrow of the other pages: the icon on the 16 px margin, the title where theirs is.
+  fermer: { padding: 8, marginLeft: -8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   message: { ...corps(600), fontSize: 16, lineHeight: 24, color: BLANC_70, textAlign: 'center' },
   attente: { flex: 1, justifyContent: 'center', padding: 24, gap: 14, alignItems: 'stretch' },
