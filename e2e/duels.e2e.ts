@@ -51,7 +51,8 @@ type Choix = 'juste' | 'faux' | 'rien';
 /** Answers the question on screen: its right label, a wrong one, or nothing. */
 async function repondre(p: Page, choix: Choix): Promise<void> {
   if (choix === 'rien') return;
-  const enonce = await p.getByTestId('enonce').innerText();
+  // The screen glues French punctuation to its word with a no-break space.
+  const enonce = (await p.getByTestId('enonce').innerText()).replace(/\u00a0/g, ' ');
   const juste = bonneReponse.get(enonce);
   if (juste === undefined) throw new Error(`question inconnue : ${enonce}`);
   const options = p.getByTestId('option');

@@ -250,7 +250,8 @@ export function ChatScreen() {
 
       <Dialogue
         visible={aBloquer !== undefined}
-        title={`Ne plus voir ${aBloquer?.pseudo ?? ''} ?`}
+        // A no-break space keeps the question mark beside the name.
+        title={`Ne plus voir ${aBloquer?.pseudo ?? ''}\u00a0?`}
         text={TEXTE_BLOCAGE}
         onDismiss={() => setABloquer(undefined)}
         actions={[

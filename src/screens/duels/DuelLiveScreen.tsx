@@ -231,6 +231,9 @@ function Depart({ fin }: { fin: number }) {
   );
 }
 
+/** French puts a space before ? ! : ; — a no-break one keeps the sign from starting a line alone. */
+const collerPonctuation = (texte: string) => texte.replace(/ (?=[?!:;])/g, '\u00a0');
+
 const QuestionDuel = memo(function QuestionDuel({
   question,
   total,
@@ -269,7 +272,7 @@ const QuestionDuel = memo(function QuestionDuel({
       </View>
       <Profiler id="Enonce" onRender={surRendu}>
         <Text testID="enonce" accessibilityRole="header" style={styles.enonce}>
-          {question.statement}
+          {collerPonctuation(question.statement)}
         </Text>
         {note !== undefined ? <Text style={styles.note}>{note}</Text> : null}
         {fermeture !== undefined ? (
@@ -400,7 +403,8 @@ function VoileReconnexion() {
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: palette.night },
-  fermer: { paddingRight: 16, paddingVertical: 4 },
+  // As the back arrow of the other pages: the icon on the 16 px margin, the title where theirs is.
+  fermer: { padding: 8, marginLeft: -8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   message: { ...corps(600), fontSize: 16, lineHeight: 24, color: BLANC_70, textAlign: 'center' },
   attente: { flex: 1, justifyContent: 'center', padding: 24, gap: 14, alignItems: 'stretch' },

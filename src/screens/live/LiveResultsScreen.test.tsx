@@ -57,7 +57,7 @@ const rankColor = (row: ReturnType<typeof screen.getAllByTestId>[number]) =>
     .props.style.find((s: { color?: string }) => s?.color)?.color;
 
 describe('live results screen', () => {
-  it('shows the schools in server order, highlighting mine, ranks 1 to 3 in amber', async () => {
+  it('shows the schools in server order, highlighting mine, ranks 1 to 3 in deep green', async () => {
     const server = await renderResults({
       'GET /quizzes/9/results': results({
         my_school_id: 4,
@@ -80,8 +80,8 @@ describe('live results screen', () => {
       false,
       false,
     ]);
-    expect(rankColor(rows[2])).toBe(palette.amber);
-    expect(rankColor(rows[3])).toBe(palette.faint);
+    expect(rankColor(rows[2])).toBe(palette.deepGreen);
+    expect(rankColor(rows[3])).toBe(palette.ink);
     expect(server.requests.filter((r) => r.path === '/quizzes/9/results')).toHaveLength(1);
   });
 

@@ -108,7 +108,8 @@ function TableauEcoles({ results }: { results: LiveResults }) {
           highlight={line.schoolId !== undefined && line.schoolId === results.mySchoolId}
           testID="ligne-ecole"
         >
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.nom, styles.cellNom]}>
+          {/* Two lines: on a 320 px phone a school's name is cut after a dozen letters on one. */}
+          <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.nom, styles.cellNom]}>
             {line.school ?? 'Sans école'}
           </Text>
           <Nombre value={line.players} bold={false} />
@@ -175,9 +176,10 @@ function Ligne({
       accessibilityState={{ selected: highlight }}
       style={[styles.ligne, styles.filet, highlight ? { backgroundColor: SURLIGNE } : null]}
     >
+      {/* Amber and faint read too pale on white: the podium keeps a colour of its own, dark enough. */}
       <Text
         testID="rang"
-        style={[styles.rang, { color: rank >= 1 && rank <= 3 ? palette.amber : palette.faint }]}
+        style={[styles.rang, { color: rank >= 1 && rank <= 3 ? palette.deepGreen : palette.ink }]}
       >
         {String(rank)}
       </Text>

@@ -91,7 +91,10 @@ describe('live screen', () => {
     const refresh = jest.spyOn(services.session, 'refresh');
     const invalidate = jest.spyOn(services.queryClient, 'invalidateQueries');
     await envoyer('question_opened', opened(1, T0 - 9_000));
-    expect(screen.getByText('Question 1 : la capitale ?')).toBeTruthy();
+    // Glued to their words: neither sign can start a line on its own.
+    expect(screen.getByTestId('enonce').props.children).toBe(
+      'Question 1\u00a0: la capitale\u00a0?',
+    );
     expect(screen.getByText('Question 1 / 10')).toBeTruthy();
     await act(() => jest.advanceTimersByTime(100));
     expect(screen.getByTestId('secondes').props.children).toBe('06');

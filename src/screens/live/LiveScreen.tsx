@@ -100,8 +100,9 @@ export function LiveScreen({ route, navigation }: ScreenProps<'Live'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: sombre.fond },
-  barre: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 56, paddingHorizontal: 8 },
-  fermer: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  // The same lines as the app bar of the other pages: icon on the 16 px margin, title after it.
+  barre: { flexDirection: 'row', alignItems: 'center', gap: 16, height: 56, paddingHorizontal: 16 },
+  fermer: { padding: 8, marginLeft: -8 },
   titre: { ...titre(), fontSize: 20, color: sombre.clair },
   corps: { padding: 20, paddingBottom: 40, flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 60 },

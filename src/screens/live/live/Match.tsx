@@ -60,7 +60,7 @@ export const Match = memo(function Match({
       )}
 
       <Text accessibilityRole="header" testID="enonce" style={styles.enonce}>
-        {q.statement}
+        {collerPonctuation(q.statement)}
       </Text>
 
       <View style={styles.options}>
@@ -90,6 +90,9 @@ export const Match = memo(function Match({
     </View>
   );
 });
+
+/** French puts a space before ? ! : ; — a no-break one keeps the sign from starting a line alone. */
+const collerPonctuation = (texte: string) => texte.replace(/ (?=[?!:;])/g, '\u00a0');
 
 const ReponseLive = memo(function ReponseLive({
   option,
