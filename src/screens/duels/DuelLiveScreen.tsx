@@ -15,6 +15,7 @@ import { surRendu } from '@/views/mesureRendus';
 import { Spinner } from '@/views/Spinner';
 import { SectionLabel } from '@/views/tags';
 import { useEstMonte } from '@/views/useEstMonte';
+import { collerPonctuation } from '@/ponctuation';
 
 import type { ScreenProps } from '../navigation';
 import { type DuelLiveState } from './duelLive';
@@ -230,9 +231,6 @@ function Depart({ fin }: { fin: number }) {
     </View>
   );
 }
-
-/** French puts a space before ? ! : ; — a no-break one keeps the sign from starting a line alone. */
-const collerPonctuation = (texte: string) => texte.replace(/ (?=[?!:;])/g, '\u00a0');
 
 const QuestionDuel = memo(function QuestionDuel({
   question,

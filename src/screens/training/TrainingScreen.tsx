@@ -17,6 +17,7 @@ import { PosterCard } from '@/views/PosterCard';
 import { Spinner } from '@/views/Spinner';
 import { Pill, SectionLabel } from '@/views/tags';
 import { useEstMonte } from '@/views/useEstMonte';
+import { collerPonctuation } from '@/ponctuation';
 
 import type { ScreenProps } from '../navigation';
 import { Chrono } from './Chrono';
@@ -306,7 +307,7 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
             ) : null}
           </View>
           <Text accessibilityRole="header" style={styles.enonce}>
-            {question.statement}
+            {collerPonctuation(question.statement)}
           </Text>
         </View>
         <ScrollView contentContainerStyle={styles.liste}>

@@ -7,6 +7,7 @@ import type { PlayerStanding } from '@/api/models/standings';
 import { corps, titre } from '@/theme/fonts';
 import { Icone } from '@/views/Icone';
 import { SectionLabel } from '@/views/tags';
+import { collerPonctuation } from '@/ponctuation';
 
 import { parts, pourcentage } from '../liveState';
 import { CompteQuestion } from './Compteurs';
@@ -90,9 +91,6 @@ export const Match = memo(function Match({
     </View>
   );
 });
-
-/** French puts a space before ? ! : ; — a no-break one keeps the sign from starting a line alone. */
-const collerPonctuation = (texte: string) => texte.replace(/ (?=[?!:;])/g, '\u00a0');
 
 const ReponseLive = memo(function ReponseLive({
   option,
