@@ -72,7 +72,8 @@ function Libelle({
   if (busy) return <Spinner size={20} color={foreground} />;
   return (
     <>
-      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { color }]}>
+      {/* A long label on a narrow phone takes a second line rather than losing its end. */}
+      <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.label, { color }]}>
         {label}
       </Text>
       {icon ? <Icone name={icon} size={20} color={color} style={styles.icon} /> : null}
@@ -96,6 +97,6 @@ export const chunkyStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  label: { ...titre(), fontSize: 17, flexShrink: 1 },
+  label: { ...titre(), fontSize: 17, lineHeight: 21, flexShrink: 1, textAlign: 'center' },
   icon: { marginLeft: 8 },
 });
