@@ -30,7 +30,7 @@ export function RechercheAdversaireScreen({
   const [ecoule, setEcoule] = useState(0);
   const lire = useCallback(() => api.currentSearch(), [api]);
   const annuler = useCallback(() => api.cancelSearch(), [api]);
-  const { error, ferme, surveiller, quitter, estMonte } = useAttenteDuel({
+  const { error, ferme, libre, surveiller, quitter, estMonte } = useAttenteDuel({
     retour: route.params?.retour,
     lire,
     annuler,
@@ -46,14 +46,15 @@ export function RechercheAdversaireScreen({
   }, [debut, surveiller, estMonte, ferme]);
 
   // The back gesture cancels the search like the button: nothing goes on behind the player.
+  // The page stays until the cancellation has answered, which may hand back a matched duel.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
-        if (ferme.current) return;
+        if (libre.current) return;
         e.preventDefault();
         void quitter();
       }),
-    [navigation, quitter, ferme],
+    [navigation, quitter, libre],
   );
 
   return (

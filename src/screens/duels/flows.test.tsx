@@ -78,6 +78,30 @@ describe('search screen', () => {
     expect(count(server.requests, 'DELETE', '/duels/player/search')).toBe(1);
     expect(currentRoute()).toBe('Racine');
   });
+
+  it('back while the cancellation is out keeps the page until it answers, then plays the duel it found', async () => {
+    // given a search from the hub whose cancellation is still on its way
+    const { server, currentRoute, navigation, retenir } = await renderDuels({
+      ...vide,
+      'POST /duels/player': ok({ status: 'searching', duel: duelJson({ status: 'waiting' }) }),
+      'DELETE /duels/player/search': echec('MATCH_FOUND', 'Un adversaire vient d’être trouvé.'),
+      'GET /duels/player/search': ok({ duel: duelJson({ status: 'open' }) }),
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Chercher un adversaire' }));
+    await flush();
+    const relacher = retenir('DELETE /duels/player/search');
+    await fireEvent.press(screen.getByRole('button', { name: 'Annuler la recherche' }));
+
+    // when the student goes back before the reply
+    await act(async () => navigation.current?.goBack());
+    await flush();
+
+    // then the page waits, sends no second cancellation, and plays the matched duel
+    expect(currentRoute()).toBe('RechercheAdversaire');
+    await relacher();
+    expect(count(server.requests, 'DELETE', '/duels/player/search')).toBe(1);
+    expect(currentRoute()).toBe('DuelLive');
+  });
 });
 
 describe('friend room screen', () => {

@@ -31,6 +31,8 @@ export function useAttenteDuel({
   const sortie = useRetour(retour);
   const [error, setError] = useState<string>();
   const ferme = useRef(false);
+  // Set once the screen hands its answer over; until then a cancellation may still be out.
+  const libre = useRef(false);
   const poll = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
   const arreter = useCallback(() => {
@@ -43,6 +45,7 @@ export function useAttenteDuel({
       ferme.current = true;
       arreter();
       sortie.poser(duel);
+      libre.current = true;
       navigation.goBack();
     },
     [arreter, navigation, sortie],
@@ -83,8 +86,9 @@ export function useAttenteDuel({
     }
     if (!estMonte()) return;
     sortie.poser(duel);
+    libre.current = true;
     navigation.goBack();
   }, [annuler, arreter, dejaPris, estMonte, lire, navigation, sortie]);
 
-  return { error, setError, ferme, fermer, surveiller, quitter, estMonte };
+  return { error, setError, ferme, libre, fermer, surveiller, quitter, estMonte };
 }

@@ -4,9 +4,10 @@ import {
   type NavigationContainerRef,
 } from '@/navigation/Pile';
 import { act, render } from '@testing-library/react-native';
-import { createRef } from 'react';
-import { Text } from 'react-native';
+import { createRef, useState } from 'react';
+import { Pressable, Text } from 'react-native';
 
+import type { Fetch } from '@/api/client';
 import { fakeWebSockets, type FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
 import { AppServicesProvider } from '@/state/AppServices';
 import { testServices } from '@/state/__fixtures__/services';
@@ -31,16 +32,50 @@ function Entrainement() {
   return <Text>Écran d’entraînement</Text>;
 }
 
+/** The hub as the shell holds it: only the selected tab exists, leaving it unmounts the hub. */
+function Onglets() {
+  const [duels, setDuels] = useState(true);
+  const autre = duels ? 'Accueil' : 'Duels';
+  return (
+    <>
+      {duels ? <DuelsScreen /> : <Text>Onglet d’accueil</Text>}
+      <Pressable
+        accessibilityRole="tab"
+        accessibilityLabel={autre}
+        onPress={() => setDuels(!duels)}
+      />
+    </>
+  );
+}
+
 /**
  * The duel screens over a fake server and fake WebSockets, signed in as user 1, with the hub
  * at the bottom of the stack and `top` (if any) opened over it.
  */
 export async function renderDuels(routes: Routes, top?: Top) {
   const server = fakeServer({ 'GET /me': meReply(), ...routes });
+  // A held route answers only once released: a request still in flight while the student acts.
+  const retenues = new Map<string, Promise<void>>();
+  const fetch: Fetch = async (input, init) => {
+    const cle = `${init?.method ?? 'GET'} ${new URL(String(input)).pathname.replace(/^\/v1/, '')}`;
+    const porte = retenues.get(cle);
+    if (porte !== undefined) {
+      retenues.delete(cle);
+      await porte;
+    }
+    return server.fetch(input, init);
+  };
+  /** Holds the next request of `route` ("METHOD /path"); the result lets it through. */
+  const retenir = (route: string) => {
+    let relacher = () => {};
+    retenues.set(route, new Promise<void>((r) => (relacher = r)));
+    return async () => {
+      relacher();
+      await flush();
+    };
+  };
   const sockets = fakeWebSockets();
-  const services = testServices({
-    fetch: server.fetch,
-  });
+  const services = testServices({ fetch });
   await services.session.restored;
   const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
   const transport = { WebSocket: sockets.WebSocket, random: () => 0 };
@@ -53,7 +88,7 @@ export async function renderDuels(routes: Routes, top?: Top) {
         <SnackBarHost>
           <NavigationContainer ref={navigation} initialState={routesInitiales}>
             <Stack.Navigator>
-              <Stack.Screen name="Racine" component={DuelsScreen} />
+              <Stack.Screen name="Racine" component={Onglets} />
               <Stack.Screen name="Training" component={Entrainement} />
               <Stack.Screen name="DuelLive" component={DuelLiveScreen} />
               <Stack.Screen name="DuelResultat" component={DuelResultatScreen} />
@@ -67,7 +102,7 @@ export async function renderDuels(routes: Routes, top?: Top) {
   );
   await flush();
   const currentRoute = () => navigation.current?.getCurrentRoute()?.name;
-  return { ...view, server, services, sockets, navigation, currentRoute };
+  return { ...view, server, services, sockets, navigation, currentRoute, retenir };
 }
 
 /** Lets the fake server's replies and what they set off run to the end. */
