@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreur } from '@/api/messageErreur';
@@ -22,7 +22,12 @@ export function SalonAmiScreen({ route }: ScreenProps<'SalonAmi'>) {
   const snack = useSnackBar();
   const [code, setCode] = useState<string>();
   const lire = useCallback(async () => (await api.myRoom())?.duel, [api]);
-  const annuler = useCallback(() => api.closeRoom(), [api]);
+  // The opening in flight: closing waits for it, so that a room it creates is the one closed.
+  const ouverture = useRef<Promise<void>>(Promise.resolve());
+  const annuler = useCallback(async () => {
+    await ouverture.current;
+    await api.closeRoom();
+  }, [api]);
   const { error, setError, ferme, fermer, surveiller, quitter, estMonte } = useAttenteDuel({
     retour: route.params?.retour,
     lire,
@@ -37,16 +42,19 @@ export function SalonAmiScreen({ route }: ScreenProps<'SalonAmi'>) {
       setError(undefined);
       surveiller();
     };
-    void (async () => {
+    // Each await may end with the room closed by the player or the screen gone: nothing more
+    // is opened then.
+    const encore = () => estMonte() && !ferme.current;
+    ouverture.current = (async () => {
       try {
         const salon = await api.myRoom();
-        if (!estMonte()) return;
+        if (!encore()) return;
         if (salon?.duel.enAttente) return demarrer(salon.code);
         if (salon?.duel.enCours) return fermer(salon.duel);
         const ouvert = await api.openRoom();
-        demarrer(ouvert.code);
+        if (encore()) demarrer(ouvert.code);
       } catch (e) {
-        if (estMonte()) setError(messageErreur(e));
+        if (encore()) setError(messageErreur(e));
       }
     })();
     // Opened once, when the screen is made.

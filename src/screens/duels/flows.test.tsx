@@ -143,6 +143,47 @@ describe('friend room screen', () => {
     expect(currentRoute()).toBe('Racine');
   });
 
+  it.each([
+    {
+      name: 'closed during the first room lookup opens no room',
+      enVol: ['GET /duels/friend', 'DELETE /duels/friend'],
+    },
+    {
+      name: 'closed while the room is being made closes that room',
+      enVol: ['POST /duels/friend', 'DELETE /duels/friend'],
+    },
+  ])('$name', async ({ enVol }) => {
+    // given a server that keeps the player's room, and the friend room opened from the hub
+    let salon: string | undefined;
+    const { server, currentRoute, retenir } = await renderDuels({
+      ...vide,
+      'GET /duels/friend': () =>
+        ok(salon === undefined ? {} : { code: salon, duel: duelJson({ status: 'waiting' }) }),
+      'POST /duels/friend': () => {
+        salon = 'ZZ9';
+        return ok({ code: salon, duel: duelJson({ status: 'waiting' }) });
+      },
+      'DELETE /duels/friend': () => {
+        salon = undefined;
+        return ok({});
+      },
+    });
+    const [premiere, seconde] = enVol.map(retenir);
+    await fireEvent.press(screen.getByRole('button', { name: 'Affronter un ami' }));
+    await flush();
+
+    // when the player closes it while the opening is still out, the replies coming in order
+    await fireEvent.press(screen.getByRole('button', { name: 'Fermer le salon' }));
+    await premiere();
+    await seconde();
+
+    // then no room is left waiting, and the hub is back
+    expect(salon).toBeUndefined();
+    expect(count(server.requests, 'DELETE', '/duels/friend')).toBe(1);
+    expect(currentRoute()).toBe('Racine');
+    expect(screen.queryByText('TON SALON ATTEND')).toBeNull();
+  });
+
   it('closing a room the friend just entered plays its duel', async () => {
     let ferme = false;
     const { currentRoute } = await renderDuels({

@@ -54,18 +54,18 @@ function Onglets() {
  */
 export async function renderDuels(routes: Routes, top?: Top) {
   const server = fakeServer({ 'GET /me': meReply(), ...routes });
-  // A held route answers only once released: a request still in flight while the student acts.
+  // A held route is served at once but its reply comes only once released: a request the
+  // server handled whose answer is still on its way while the student acts.
   const retenues = new Map<string, Promise<void>>();
   const fetch: Fetch = async (input, init) => {
     const cle = `${init?.method ?? 'GET'} ${new URL(String(input)).pathname.replace(/^\/v1/, '')}`;
     const porte = retenues.get(cle);
-    if (porte !== undefined) {
-      retenues.delete(cle);
-      await porte;
-    }
-    return server.fetch(input, init);
+    retenues.delete(cle);
+    const reponse = await server.fetch(input, init);
+    await porte;
+    return reponse;
   };
-  /** Holds the next request of `route` ("METHOD /path"); the result lets it through. */
+  /** Holds the reply to the next request of `route` ("METHOD /path"); the result lets it through. */
   const retenir = (route: string) => {
     let relacher = () => {};
     retenues.set(route, new Promise<void>((r) => (relacher = r)));
