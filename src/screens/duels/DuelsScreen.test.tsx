@@ -146,16 +146,34 @@ describe('duels hub', () => {
     expect(screen.getByRole('button', { name: 'Affronter un ami' })).toBeTruthy();
   });
 
-  it('copies the room link with its confirmation', async () => {
-    const copie = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+  it.each([
+    {
+      name: 'copies the room link with its confirmation',
+      copie: true,
+      text: 'Lien copié. Envoie-le à ton ami.',
+    },
+    {
+      name: 'says so when the clipboard refuses the link',
+      copie: false,
+      text: 'Impossible de copier le lien.',
+    },
+    {
+      name: 'says so when the clipboard fails',
+      copie: new Error('presse-papiers indisponible'),
+      text: 'Impossible de copier le lien.',
+    },
+  ])('$name', async ({ copie, text }) => {
+    const ecrire = jest.spyOn(Clipboard, 'setStringAsync');
+    if (copie instanceof Error) ecrire.mockRejectedValue(copie);
+    else ecrire.mockResolvedValue(copie);
     await renderDuels({
       ...liste([]),
       'GET /duels/friend': ok({ code: 'AB12C', duel: duelJson({ status: 'waiting' }) }),
     });
     await fireEvent.press(screen.getByRole('button', { name: 'Copier le lien' }));
     await flush();
-    expect(copie).toHaveBeenCalledWith('https://api.test/rejoindre/AB12C');
-    expect(screen.getByText('Lien copié. Envoie-le à ton ami.')).toBeTruthy();
+    expect(ecrire).toHaveBeenCalledWith('https://api.test/rejoindre/AB12C');
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('a search matched at once plays the duel without the search screen', async () => {

@@ -19,7 +19,7 @@ import { useAppNavigation } from '../navigation';
 import type { RetourResultat } from './DuelResultatScreen';
 import { attendreRetour } from './retour';
 import { SaisieDuCode } from './SaisieDuCode';
-import { LIEN_COPIE } from './constantes';
+import { LIEN_COPIE, LIEN_NON_COPIE } from './constantes';
 
 const GRIS_NUL = '#666D5E';
 const GRIS_CLAIR = '#E2DFD6';
@@ -198,8 +198,13 @@ export function DuelsScreen() {
   };
 
   const copierLeLien = async (code: string) => {
-    await Clipboard.setStringAsync(config.lienSalon(code));
-    if (estMonte()) snack(LIEN_COPIE);
+    let copie = false;
+    try {
+      copie = await Clipboard.setStringAsync(config.lienSalon(code));
+    } catch {
+      // said below: the student must not believe the link went out
+    }
+    if (estMonte()) snack(copie ? LIEN_COPIE : LIEN_NON_COPIE);
   };
 
   const fermerLeSalon = () =>

@@ -13,7 +13,7 @@ import { Spinner } from '@/views/Spinner';
 import { PetitBouton, SectionLabel } from '@/views/tags';
 
 import type { ScreenProps } from '../navigation';
-import { LIEN_COPIE } from './constantes';
+import { CODE_NON_COPIE, LIEN_COPIE, LIEN_NON_COPIE } from './constantes';
 import { useAttenteDuel } from './useAttenteDuel';
 
 /** The player's own friend room: its code and link, until the friend enters. */
@@ -61,9 +61,14 @@ export function SalonAmiScreen({ route }: ScreenProps<'SalonAmi'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const copier = async (texte: string, confirmation: string) => {
-    await Clipboard.setStringAsync(texte);
-    if (estMonte()) snack(confirmation);
+  const copier = async (texte: string, confirmation: string, echec: string) => {
+    let copie = false;
+    try {
+      copie = await Clipboard.setStringAsync(texte);
+    } catch {
+      // said below: the student must not believe the text went out
+    }
+    if (estMonte()) snack(copie ? confirmation : echec);
   };
 
   const partager = (c: string) => {
@@ -96,7 +101,7 @@ export function SalonAmiScreen({ route }: ScreenProps<'SalonAmi'>) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Copier le code ${code}`}
-                  onPress={() => void copier(code, 'Code copié : ' + code)}
+                  onPress={() => void copier(code, 'Code copié : ' + code, CODE_NON_COPIE)}
                 >
                   <Text testID="code-salon" style={styles.code}>
                     {code}
@@ -107,7 +112,7 @@ export function SalonAmiScreen({ route }: ScreenProps<'SalonAmi'>) {
               <ChunkyButton
                 label="Copier le lien"
                 icon="link-variant"
-                onPress={() => void copier(config.lienSalon(code), LIEN_COPIE)}
+                onPress={() => void copier(config.lienSalon(code), LIEN_COPIE, LIEN_NON_COPIE)}
                 face={palette.green}
                 foreground={palette.white}
               />

@@ -4,3 +4,5 @@
 export const POLL_MS = 3_000;
 
 export const LIEN_COPIE = 'Lien copié. Envoie-le à ton ami.';
+export const LIEN_NON_COPIE = 'Impossible de copier le lien.';
+export const CODE_NON_COPIE = 'Impossible de copier le code.';

@@ -127,6 +127,30 @@ describe('friend room screen', () => {
     expect(currentRoute()).toBe('DuelLive');
   });
 
+  it.each([
+    {
+      name: 'a code the clipboard cannot take',
+      bouton: 'Copier le code ZZ9',
+      text: 'Impossible de copier le code.',
+    },
+    {
+      name: 'a link the clipboard cannot take',
+      bouton: 'Copier le lien',
+      text: 'Impossible de copier le lien.',
+    },
+  ])('$name is said in the snack bar', async ({ bouton, text }) => {
+    jest
+      .spyOn(Clipboard, 'setStringAsync')
+      .mockRejectedValue(new Error('presse-papiers indisponible'));
+    await renderDuels(
+      { ...vide, 'POST /duels/friend': ok({ code: 'ZZ9', duel: duelJson({ status: 'waiting' }) }) },
+      { name: 'SalonAmi', params: undefined },
+    );
+    await fireEvent.press(screen.getByRole('button', { name: bouton }));
+    await flush();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   it('opens a room when there is none, and closing it returns to the hub', async () => {
     const { server, currentRoute } = await renderDuels(
       {
