@@ -7,11 +7,12 @@ import type { FakeRequest } from '@/state/__fixtures__/fakes';
 import { SNACK_MS } from '@/views/SnackBar';
 
 import { pullToRefresh } from '../__fixtures__/pullToRefresh';
-import { flush, renderDuels, wait } from './__fixtures__/renderDuels';
+import { flush, joinDuel, push, renderDuels, wait } from './__fixtures__/renderDuels';
 import { etat, libelle } from './DuelsScreen';
 
 type Json = Record<string, unknown>;
 const ok = (body: unknown) => ({ status: 200, body });
+type Reponse = ReturnType<typeof ok>;
 const liste = (duels: Json[], rating = 0) => ({
   'GET /duels': ok({ duels, rating }),
   'GET /duels/friend': ok({}),
@@ -202,6 +203,57 @@ describe('duels hub', () => {
     matched = true;
     await wait(3_000, 1_000);
     expect(currentRoute()).toBe('DuelLive');
+  });
+
+  it.each<{ name: string; routes: Record<string, Reponse>; annulations: number; abandon: boolean }>(
+    [
+      {
+        name: 'a search still queued when its reply comes after leaving the tab is cancelled',
+        routes: {
+          'POST /duels/player': ok({ status: 'searching', duel: duelJson({ status: 'waiting' }) }),
+          'DELETE /duels/player/search': ok({}),
+        },
+        annulations: 1,
+        abandon: false,
+      },
+      {
+        name: 'a search matched as it is cancelled is given up on its channel',
+        routes: {
+          'POST /duels/player': ok({ status: 'searching', duel: duelJson({ status: 'waiting' }) }),
+          'DELETE /duels/player/search': echec('MATCH_FOUND', 'Un adversaire vient d’être trouvé.'),
+          'GET /duels/player/search': ok({ duel: duelJson({ status: 'open' }) }),
+        },
+        annulations: 1,
+        abandon: true,
+      },
+      {
+        name: 'a search matched at once is given up on its channel',
+        routes: { 'POST /duels/player': ok({ status: 'matched', duel: duelJson() }) },
+        annulations: 0,
+        abandon: true,
+      },
+    ],
+  )('$name', async ({ routes, annulations, abandon }) => {
+    // given a search whose reply is still on its way
+    const { server, sockets, retenir } = await renderDuels({ ...liste([]), ...routes });
+    const relacher = retenir('POST /duels/player');
+    await fireEvent.press(screen.getByRole('button', { name: 'Chercher un adversaire' }));
+
+    // when the student leaves the tab before it comes
+    await fireEvent.press(screen.getByRole('tab', { name: 'Accueil' }));
+    await relacher();
+
+    // then nothing is left waiting on the server's side
+    expect(count(server.requests, 'DELETE', '/duels/player/search')).toBe(annulations);
+    expect(sockets.instances).toHaveLength(abandon ? 1 : 0);
+    if (!abandon) return;
+    const ws = sockets.last;
+    await joinDuel(ws);
+    expect(ws.last('abandon').topic).toBe('duel:12');
+    await push(ws, 'annule', { reason: 'abandon', absents: [1] });
+    await flush();
+    expect(ws.isClosed).toBe(true);
+    expect(screen.getByText('Onglet d’accueil')).toBeTruthy();
   });
 
   it('a failed action shows its message in the snack bar, which the reload does not clear', async () => {

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreur } from '@/api/messageErreur';
@@ -17,9 +17,11 @@ import { useEstMonte } from '@/views/useEstMonte';
 
 import { useAppNavigation } from '../navigation';
 import type { RetourResultat } from './DuelResultatScreen';
+import { laisserLaRecherche } from './renoncer';
 import { attendreRetour } from './retour';
 import { SaisieDuCode } from './SaisieDuCode';
 import { LIEN_COPIE, LIEN_NON_COPIE } from './constantes';
+import { DuelTransportContext } from './transport';
 
 const GRIS_NUL = '#666D5E';
 const GRIS_CLAIR = '#E2DFD6';
@@ -68,6 +70,7 @@ export function DuelsScreen() {
   const { api, config } = useServices();
   useSession(); // rebuilt whenever the session snapshot changes
   const navigation = useAppNavigation();
+  const transport = useContext(DuelTransportContext);
   const estMonte = useEstMonte();
   const snack = useSnackBar();
   const [duels, setDuels] = useState<readonly Duel[]>([]);
@@ -180,11 +183,15 @@ export function DuelsScreen() {
     () =>
       void action(async () => {
         const r = await api.findPlayerDuel();
-        if (!estMonte()) return;
+        if (!estMonte()) {
+          // The student left the tab meanwhile: nobody here will wait for an opponent.
+          void laisserLaRecherche(api, r, { url: config.socketUrl, transport });
+          return;
+        }
         if (r.status === 'matched') jouer(r.duel);
         else void attendre();
       }),
-    [action, api, estMonte, jouer, attendre],
+    [action, api, config.socketUrl, transport, estMonte, jouer, attendre],
   );
   useEffect(() => {
     chercherRef.current = chercherUnAdversaire;
