@@ -9,6 +9,7 @@ import { SNACK_MS } from '@/views/SnackBar';
 import { pullToRefresh } from '../__fixtures__/pullToRefresh';
 import { flush, joinDuel, push, renderDuels, wait } from './__fixtures__/renderDuels';
 import { etat, libelle } from './DuelsScreen';
+import { RENONCEMENT_MS } from './renoncer';
 
 type Json = Record<string, unknown>;
 const ok = (body: unknown) => ({ status: 200, body });
@@ -205,35 +206,38 @@ describe('duels hub', () => {
     expect(currentRoute()).toBe('DuelLive');
   });
 
-  it.each<{ name: string; routes: Record<string, Reponse>; annulations: number; abandon: boolean }>(
-    [
-      {
-        name: 'a search still queued when its reply comes after leaving the tab is cancelled',
-        routes: {
-          'POST /duels/player': ok({ status: 'searching', duel: duelJson({ status: 'waiting' }) }),
-          'DELETE /duels/player/search': ok({}),
-        },
-        annulations: 1,
-        abandon: false,
+  it.each<{
+    name: string;
+    routes: Record<string, Reponse>;
+    annulations: number;
+    abandon: 'annule' | 'silence' | false;
+  }>([
+    {
+      name: 'a search still queued when its reply comes after leaving the tab is cancelled',
+      routes: {
+        'POST /duels/player': ok({ status: 'searching', duel: duelJson({ status: 'waiting' }) }),
+        'DELETE /duels/player/search': ok({}),
       },
-      {
-        name: 'a search matched as it is cancelled is given up on its channel',
-        routes: {
-          'POST /duels/player': ok({ status: 'searching', duel: duelJson({ status: 'waiting' }) }),
-          'DELETE /duels/player/search': echec('MATCH_FOUND', 'Un adversaire vient d’être trouvé.'),
-          'GET /duels/player/search': ok({ duel: duelJson({ status: 'open' }) }),
-        },
-        annulations: 1,
-        abandon: true,
+      annulations: 1,
+      abandon: false,
+    },
+    {
+      name: 'a search matched as it is cancelled is given up on its channel',
+      routes: {
+        'POST /duels/player': ok({ status: 'searching', duel: duelJson({ status: 'waiting' }) }),
+        'DELETE /duels/player/search': echec('MATCH_FOUND', 'Un adversaire vient d’être trouvé.'),
+        'GET /duels/player/search': ok({ duel: duelJson({ status: 'open' }) }),
       },
-      {
-        name: 'a search matched at once is given up on its channel',
-        routes: { 'POST /duels/player': ok({ status: 'matched', duel: duelJson() }) },
-        annulations: 0,
-        abandon: true,
-      },
-    ],
-  )('$name', async ({ routes, annulations, abandon }) => {
+      annulations: 1,
+      abandon: 'annule',
+    },
+    {
+      name: 'a search matched at once is given up on its channel, left even if the server says nothing',
+      routes: { 'POST /duels/player': ok({ status: 'matched', duel: duelJson() }) },
+      annulations: 0,
+      abandon: 'silence',
+    },
+  ])('$name', async ({ routes, annulations, abandon }) => {
     // given a search whose reply is still on its way
     const { server, sockets, retenir } = await renderDuels({ ...liste([]), ...routes });
     const relacher = retenir('POST /duels/player');
@@ -250,8 +254,9 @@ describe('duels hub', () => {
     const ws = sockets.last;
     await joinDuel(ws);
     expect(ws.last('abandon').topic).toBe('duel:12');
-    await push(ws, 'annule', { reason: 'abandon', absents: [1] });
-    await flush();
+    expect(ws.isClosed).toBe(false);
+    if (abandon === 'annule') await push(ws, 'annule', { reason: 'abandon', absents: [1] });
+    else await wait(RENONCEMENT_MS, 1_000);
     expect(ws.isClosed).toBe(true);
     expect(screen.getByText('Onglet d’accueil')).toBeTruthy();
   });
