@@ -212,6 +212,52 @@ describe('duels', () => {
     expect(envoyees.every((e) => e.status === 200)).toBe(true);
   });
 
+  it('a friend room closed while its first lookup is out leaves no room behind', async () => {
+    const awa = await phone();
+    await signIn(awa);
+    const hubLu = awa.waitForResponse((r) => r.url().endsWith('/v1/duels/friend'));
+    await ouvrirDuels(awa);
+    await hubLu;
+    await awa.getByRole('button', { name: 'Affronter un ami' }).waitFor();
+
+    // The room's lookup is served first but its reply comes only once the close was served:
+    // the order of a slow link where "Fermer le salon" is tapped while the lookup is out.
+    let fermetureServie!: () => void;
+    const servie = new Promise<void>((r) => (fermetureServie = r));
+    let lectureRendue!: () => void;
+    const rendue = new Promise<void>((r) => (lectureRendue = r));
+    let lectures = 0;
+    let creations = 0;
+    await awa.route('**/v1/duels/friend', async (route) => {
+      const methode = route.request().method();
+      if (methode === 'POST') creations++;
+      if (methode === 'GET' && lectures++ === 0) {
+        const reponse = await route.fetch();
+        // The fixed app sends no close before this reply: it does not wait for ever.
+        await Promise.race([servie, new Promise((r) => setTimeout(r, 2_000))]);
+        await route.fulfill({ response: reponse });
+        setTimeout(lectureRendue, 500);
+        return;
+      }
+      if (methode === 'DELETE') {
+        const reponse = await route.fetch();
+        fermetureServie();
+        await rendue;
+        await route.fulfill({ response: reponse });
+        return;
+      }
+      await route.continue();
+    });
+
+    await awa.getByRole('button', { name: 'Affronter un ami' }).click();
+    await awa.getByRole('button', { name: 'Fermer le salon' }).click();
+
+    await awa.getByText('Ce qui se joue', { exact: false }).waitFor();
+    await awa.waitForTimeout(1_000);
+    expect(creations).toBe(0);
+    await awa.getByRole('button', { name: 'Affronter un ami' }).waitFor();
+  });
+
   it('an own-pace duel is played in the training screen and settles with its verdict', async () => {
     await dev('/dev/duels/challenge', { phone: DEMO_PHONE, played: true });
     const awa = await phone();
