@@ -1,9 +1,6 @@
-import {
-  CANAL_LIVES,
-  NotificationsService,
-  type Planificateur,
-  texteOuvert,
-} from './NotificationsService';
+import type { Planificateur } from '@/platform/types';
+
+import { CANAL_LIVES, NotificationsService, texteOuvert } from './NotificationsService';
 
 const NOW = Date.UTC(2026, 2, 5, 18, 0, 0);
 
