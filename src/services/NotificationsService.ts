@@ -69,6 +69,16 @@ export class NotificationsService {
     return this.initialisation;
   }
 
+  /**
+   * At start-up, without waiting: the scheduler's foreground handler must be in place before a
+   * reminder fires while the app is open, not only once the player first touches a reminder.
+   */
+  demarrer(): void {
+    this.init().catch((error: unknown) => {
+      this.journal('Notifications non initialisées : ' + texte(error));
+    });
+  }
+
   async demanderAutorisation(): Promise<boolean> {
     if (this.options.plateforme !== 'android') return false;
     try {
