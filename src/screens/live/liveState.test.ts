@@ -373,6 +373,7 @@ describe('live screen figures', () => {
     { name: 'an empty list uses the tick’s players', participants: 0, players: 37, expected: 37 },
     { name: 'the list wins over the tick', participants: 2, players: 37, expected: 2 },
     { name: 'nothing is zero', participants: 0, players: undefined, expected: 0 },
+    { name: 'a negative tick count is zero', participants: 0, players: -1, expected: 0 },
   ])('registered count: $name', ({ participants, players, expected }) => {
     const lobby = LiveLobby.fromJson({
       participants: Array.from({ length: participants }, (_, i) => ({ user_id: i + 1 })),

@@ -246,5 +246,6 @@ export function formatCompte(seconds: number): string {
 /** The registered count: the lobby's list when it has any, else the last tick's players. */
 export function inscrits(state: Pick<LiveState, 'lobby' | 'lastTick'>): number {
   if (state.lobby.participants.length > 0) return state.lobby.participants.length;
-  return state.lastTick?.players ?? 0;
+  // A count below zero from the server reads as nobody, never "-1 inscrits".
+  return Math.max(0, state.lastTick?.players ?? 0);
 }
