@@ -83,6 +83,7 @@ export function Main() {
 
   useEffect(() => {
     preparerSysteme();
+    services.notifications.demarrer();
     return () => services.close();
   }, [services]);
 

@@ -1,4 +1,4 @@
-import type { Planificateur } from '@/services/NotificationsService';
+import type { Planificateur } from './types';
 
 // The package's own entry registers for push tokens as it loads, which Expo Go on Android
 // refuses with a throw: only the local-notification parts are loaded, at first use.

@@ -1,4 +1,4 @@
-import type { Planificateur } from '@/services/NotificationsService';
+import type { Planificateur } from './types';
 
 /** The web build has no local notifications: each operation says so and does nothing. */
 export function planificateurPlateforme(): Planificateur {

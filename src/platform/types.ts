@@ -3,3 +3,39 @@ export interface SecureStorage {
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
 }
+
+/** The values of the one notification channel of the app. */
+export interface Canal {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: 'high';
+  readonly badge: boolean;
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  readonly lights: boolean;
+}
+
+/** One notification of a live match; its id is the match id, so the "open" one replaces the reminder. */
+export interface NotificationLive {
+  readonly id: number;
+  readonly channelId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly priority: 'high';
+  readonly payload: string;
+}
+
+/** What the service needs of the platform's local notifications. */
+export interface Planificateur {
+  /** Loads what the scheduler needs; the default icon is the app's launcher icon. */
+  initialiser(): Promise<void>;
+  creerCanal(canal: Canal): Promise<void>;
+  /** Granted, refused, or no answer (undefined). */
+  demanderPermission(): Promise<boolean | undefined>;
+  afficher(notification: NotificationLive): Promise<void>;
+  /** At an absolute instant, inexact, allowed while the device is idle. */
+  programmer(notification: NotificationLive, at: Date): Promise<void>;
+  /** Removes notification id, scheduled or shown. */
+  annuler(id: number): Promise<void>;
+}

@@ -1,9 +1,6 @@
-import {
-  CANAL_LIVES,
-  NotificationsService,
-  type Planificateur,
-  texteOuvert,
-} from './NotificationsService';
+import type { Planificateur } from '@/platform/types';
+
+import { CANAL_LIVES, NotificationsService, texteOuvert } from './NotificationsService';
 
 const NOW = Date.UTC(2026, 2, 5, 18, 0, 0);
 
@@ -65,6 +62,31 @@ describe('NotificationsService', () => {
     failing.clear();
     await service.init();
     expect(calls.filter((c) => c === 'creerCanal lives')).toHaveLength(2);
+  });
+
+  it('at start-up installs the scheduler and the channel before any reminder is touched', async () => {
+    const { make, calls, logs } = fakeScheduler();
+    const service = make();
+    service.demarrer();
+    // The same initialisation as the one under way: it waits for it, starts no second one.
+    await service.init();
+    expect(calls).toEqual(['initialiser', 'creerCanal lives']);
+    expect(service.initialised).toBe(true);
+    expect(logs).toEqual([]);
+  });
+
+  it('logs a failed start-up with its prefix, throws nothing, and initialises at the next use', async () => {
+    const { make, calls, failing, logs } = fakeScheduler();
+    const service = make();
+    failing.add('initialiser');
+    expect(() => service.demarrer()).not.toThrow();
+    await service.init().catch(() => {});
+    expect(logs).toHaveLength(1);
+    expect(logs[0].startsWith('Notifications non initialisées : ')).toBe(true);
+    expect(service.initialised).toBe(false);
+    failing.clear();
+    await service.annulerRappel(3);
+    expect(calls).toEqual(['initialiser', 'initialiser', 'creerCanal lives', 'annuler 3']);
   });
 
   it.each([

@@ -1,18 +1,7 @@
 import { Platform } from 'react-native';
 
 import { planificateurPlateforme } from '@/platform/notifications';
-
-/** The values of the one notification channel of the app. */
-export interface Canal {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-  readonly importance: 'high';
-  readonly badge: boolean;
-  readonly sound: boolean;
-  readonly vibration: boolean;
-  readonly lights: boolean;
-}
+import type { Canal, NotificationLive, Planificateur } from '@/platform/types';
 
 export const CANAL_LIVES: Canal = Object.freeze({
   id: 'lives',
@@ -24,30 +13,6 @@ export const CANAL_LIVES: Canal = Object.freeze({
   vibration: true,
   lights: false,
 });
-
-/** One notification of a live match; its id is the match id, so the "open" one replaces the reminder. */
-export interface NotificationLive {
-  readonly id: number;
-  readonly channelId: string;
-  readonly title: string;
-  readonly body: string;
-  readonly priority: 'high';
-  readonly payload: string;
-}
-
-/** What the service needs of the platform's local notifications. */
-export interface Planificateur {
-  /** Loads what the scheduler needs; the default icon is the app's launcher icon. */
-  initialiser(): Promise<void>;
-  creerCanal(canal: Canal): Promise<void>;
-  /** Granted, refused, or no answer (undefined). */
-  demanderPermission(): Promise<boolean | undefined>;
-  afficher(notification: NotificationLive): Promise<void>;
-  /** At an absolute instant, inexact, allowed while the device is idle. */
-  programmer(notification: NotificationLive, at: Date): Promise<void>;
-  /** Removes notification id, scheduled or shown. */
-  annuler(id: number): Promise<void>;
-}
 
 export const TITRE_OUVERT = 'C’est ouvert';
 
@@ -102,6 +67,16 @@ export class NotificationsService {
       throw error;
     });
     return this.initialisation;
+  }
+
+  /**
+   * At start-up, without waiting: the scheduler's foreground handler must be in place before a
+   * reminder fires while the app is open, not only once the player first touches a reminder.
+   */
+  demarrer(): void {
+    this.init().catch((error: unknown) => {
+      this.journal('Notifications non initialisées : ' + texte(error));
+    });
   }
 
   async demanderAutorisation(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { questionJson, resultatJson } from '../models/__fixtures__/duels';
+import { ReponseInvalide } from '../models/read';
 import {
   fakeWebSockets,
   openAndAnswer,
@@ -55,6 +56,14 @@ describe('decoding the duel channel events', () => {
           total: 0,
         }),
       },
+      ...[0, -5000].map((ms) => ({
+        name: `a window of ${ms} ms gives the 12000 ms default, in a question and in a preview`,
+        event: ms === 0 ? 'question_ouverte' : 'apercu',
+        payload: { phase: 'running', question: questionJson(5), answer_window_ms: ms },
+        want: expect.objectContaining({
+          question: expect.objectContaining({ answerWindowMs: 12000 }),
+        }),
+      })),
       {
         name: 'a missing opening instant is the instant of receipt',
         event: 'question_ouverte',
@@ -158,6 +167,8 @@ describe('decoding the duel channel events', () => {
     expect(e).toMatchObject({ kind: 'questionFermee', correctOptionId: 51 });
     const choix = (e as Extract<DuelEvent, { kind: 'questionFermee' }>).choix;
     expect([...choix.keys()]).toEqual([12, 0]);
+    const loin = decodeDuelEvent('question_fermee', { choix: { '9007199254740993': {} } }, now);
+    expect([...(loin as Extract<DuelEvent, { kind: 'questionFermee' }>).choix.keys()]).toEqual([0]);
     expect(choix.get(12)?.optionId).toBe(51);
     expect(choix.get(0)?.optionId).toBeUndefined();
   });
@@ -192,12 +203,27 @@ describe('decoding the duel channel events', () => {
       payload: { connectes: 'deux' },
     },
     {
+      name: 'an absent user id past 2^53',
+      event: 'annule',
+      payload: { absents: [1, 2 ** 53 + 2] },
+    },
+    {
+      name: 'an absent user id that is not whole',
+      event: 'annule',
+      payload: { absents: [1.5] },
+    },
+    {
+      name: 'a grace past 2^53',
+      event: 'joueur_absent',
+      payload: { grace_secondes: 1e308 },
+    },
+    {
       name: 'a choice that is not an object',
       event: 'question_fermee',
       payload: { choix: { '1': 3 } },
     },
   ])('throws on $name, so that the message is dropped', ({ event, payload }) => {
-    expect(() => decodeDuelEvent(event, payload, now)).toThrow();
+    expect(() => decodeDuelEvent(event, payload, now)).toThrow(ReponseInvalide);
   });
 });
 

@@ -1,6 +1,6 @@
 import { ChoixDuel, ResultatDuel } from '../models/duels';
 import { Question } from '../models/questions';
-import { asObject, type Json, opt, ReponseInvalide, req } from '../models/read';
+import { asObject, cleEntiere, entier, type Json, opt, req } from '../models/read';
 
 /** The duel channel's events, one closed family told apart by `kind`. */
 export type DuelEvent =
@@ -66,16 +66,9 @@ function choix(value: unknown): ReadonlyMap<number, ChoixDuel> {
   const map = new Map<number, ChoixDuel>();
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return map;
   for (const [key, v] of Object.entries(value as Json)) {
-    const id = /^-?\d+$/.test(key.trim()) ? Number.parseInt(key, 10) : 0;
-    map.set(id, ChoixDuel.fromJson(asObject(v, 'choix')));
+    map.set(cleEntiere(key), ChoixDuel.fromJson(asObject(v, 'choix')));
   }
   return map;
-}
-
-function entier(v: unknown): number {
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw new ReponseInvalide('« absents » : entiers attendus');
-  return v;
 }
 
 /** The preview: where the duel stands, from the "apercu" reply or event. */

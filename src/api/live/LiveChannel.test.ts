@@ -1,5 +1,6 @@
 import { fakeWebSockets, openAndAnswer } from '../socket/__fixtures__/fakeWebSocket';
 import { flush, track } from '../socket/__fixtures__/track';
+import { ReponseInvalide } from '../models/read';
 import { ChannelsError } from '../socket';
 import { decodeLiveEvent, distribution, LiveChannel, type LiveEvent } from './LiveChannel';
 
@@ -112,6 +113,8 @@ describe('live events', () => {
       outer: undefined,
       window: 12_000,
     },
+    { name: 'an envelope window of 0 gives the default', inner: 20_000, outer: 0, window: 12_000 },
+    { name: 'a negative window gives the default', inner: 20_000, outer: -3_000, window: 12_000 },
   ])('builds the opened question: $name', ({ inner, outer, window }) => {
     const e = decode('question_opened', {
       question: { ...question, answer_window_ms: inner },
@@ -132,8 +135,35 @@ describe('live events', () => {
     });
   });
 
-  it('fails one message whose question is missing', () => {
-    expect(() => decode('question_opened', { position: 1 })).toThrow();
+  it.each([
+    { name: 'whose question is missing', event: 'question_opened', payload: { position: 1 } },
+    {
+      name: 'whose window is past 2^53',
+      event: 'question_opened',
+      payload: { question, answer_window_ms: 2 ** 53 + 2 },
+    },
+    {
+      name: 'whose count is not whole',
+      event: 'question_closed',
+      payload: { distribution: { '12': 40.5 } },
+    },
+    {
+      name: 'whose count is negative',
+      event: 'question_closed',
+      payload: { distribution: { '12': -40 } },
+    },
+    {
+      name: 'whose count is 1e308',
+      event: 'question_closed',
+      payload: { distribution: { '12': 1e308 } },
+    },
+    {
+      name: 'whose seconds are past 2^53',
+      event: 'lobby_tick',
+      payload: { seconds_remaining: 2 ** 53 + 2 },
+    },
+  ])('fails one message $name', ({ event, payload }) => {
+    expect(() => decode(event, payload)).toThrow(ReponseInvalide);
   });
 
   it.each([
@@ -153,6 +183,7 @@ describe('live events', () => {
         [9, 0],
       ],
     },
+    { name: 'a key past the safe integers', value: { '9007199254740993': 3 }, entries: [[0, 3]] },
     { name: 'a list', value: [1, 2], entries: [] },
     { name: 'a text', value: 'beaucoup', entries: [] },
   ])('reads the distribution of $name', ({ value, entries }) => {

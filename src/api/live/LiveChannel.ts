@@ -1,4 +1,4 @@
-import { type Json, opt, req, item, asObject } from '../models/read';
+import { type Json, opt, req, item, asObject, cleEntiere, compte } from '../models/read';
 import { lireDateHeure } from '../models/live';
 import { Question } from '../models/questions';
 import { PlayerStanding } from '../models/standings';
@@ -76,13 +76,15 @@ export interface LiveChannelOptions {
   now?: () => number;
 }
 
-/** Option ids sent as JSON texts ("12": 40); anything but an object is an empty map. */
+/**
+ * Option ids sent as JSON texts ("12": 40); anything but an object is an empty map. A count
+ * that is not a whole number of players fails the message: its shares would mean nothing.
+ */
 export function distribution(value: unknown): ReadonlyMap<number, number> {
   const map = new Map<number, number>();
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return map;
   for (const [key, count] of Object.entries(value as Json)) {
-    const id = /^-?\d+$/.test(key.trim()) ? Number.parseInt(key, 10) : 0;
-    map.set(id, typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0);
+    map.set(cleEntiere(key), compte(count, 'distribution'));
   }
   return map;
 }

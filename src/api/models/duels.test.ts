@@ -167,6 +167,21 @@ describe('ResultatDuel', () => {
   });
 });
 
+describe('figures of a duel that no screen could show', () => {
+  it.each([
+    { name: 'a side score of 1e308', parse: () => DuelSide.fromJson({ score: 1e308 }) },
+    { name: 'a side change past 2^53', parse: () => DuelSide.fromJson({ delta: 2 ** 53 + 2 }) },
+    {
+      name: 'a rating change of -1e308',
+      parse: () => CampDuel.fromJson({ cote: { delta: -1e308 } }),
+    },
+    { name: 'a school share of 1e308', parse: () => CampDuel.fromJson({ apport_ecole: 1e308 }) },
+    { name: 'points past 2^53', parse: () => CampDuel.fromJson({ points: 2 ** 53 + 2 }) },
+  ])('fail the parse: $name', ({ parse }) => {
+    expect(parse).toThrow(ReponseInvalide);
+  });
+});
+
 describe('Salon', () => {
   it('reads no room from a reply without duel, and needs a code when there is one', () => {
     expect(Salon.optionnel({})).toBeUndefined();

@@ -44,6 +44,11 @@ describe('question models', () => {
         Question.fromJson({ ...question, answer_window_ms: 5000, subject_label: 'Maths' }),
       expected: { position: 0, answerWindowMs: 5000, subjectLabel: 'Maths' },
     },
+    ...[0, -3000, Number.MIN_SAFE_INTEGER].map((ms) => ({
+      name: `a window of ${ms} ms, which nobody could answer in, allows the default 12,000 ms`,
+      parse: () => Question.fromJson({ ...question, answer_window_ms: ms }),
+      expected: { answerWindowMs: 12_000 },
+    })),
     {
       name: 'an empty correction is wrong, worth nothing, with no opponent',
       parse: () => Correction.fromJson({}),
@@ -87,6 +92,14 @@ describe('question models', () => {
     {
       name: 'an option with a text id',
       parse: () => Question.fromJson({ ...question, options: [{ id: '1', label: 'x' }] }),
+    },
+    {
+      name: 'a window that is not a whole number of milliseconds',
+      parse: () => Question.fromJson({ ...question, answer_window_ms: 1500.5 }),
+    },
+    {
+      name: 'a window past the safe integers',
+      parse: () => Question.fromJson({ ...question, answer_window_ms: 2 ** 53 + 2 }),
     },
     {
       name: 'a start reply without session id',

@@ -2,6 +2,12 @@ import { item, type Json, opt, req } from './read';
 
 export const DEFAULT_ANSWER_WINDOW_MS = 12_000;
 
+/** A window of 0 or less cannot be played (nothing could be answered): it takes the default. */
+function fenetre(j: Json): number {
+  const ms = opt.int(j, 'answer_window_ms', DEFAULT_ANSWER_WINDOW_MS);
+  return ms > 0 ? ms : DEFAULT_ANSWER_WINDOW_MS;
+}
+
 export interface QuestionOption {
   /** Sent back as "option_id". */
   readonly id: number;
@@ -40,7 +46,7 @@ export const Question = {
       subject: req.string(j, 'subject'),
       subjectLabel: opt.string(j, 'subject_label'),
       difficulty: req.string(j, 'difficulty'),
-      answerWindowMs: opt.int(j, 'answer_window_ms', DEFAULT_ANSWER_WINDOW_MS),
+      answerWindowMs: fenetre(j),
       options: req.list(j, 'options', item(QuestionOption.fromJson)),
       position,
     });

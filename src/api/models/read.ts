@@ -28,7 +28,9 @@ function fail(key: string, kind: string): never {
 
 // Past 2^53 two ids can read as the same number: only safe integers are integers here.
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+// Decimals keep to the same range: a score of 1e308 is no score, and sums of them stay finite.
+const isNum = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= Number.MAX_SAFE_INTEGER;
 const isStr = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
@@ -87,6 +89,25 @@ export const opt = {
 /** Parses a list element that must be an object. */
 export function item<T>(parse: (j: Json) => T): (v: unknown) => T {
   return (v) => parse(asObject(v, 'élément'));
+}
+
+/** Parses a list element that must be a safe integer. */
+export function entier(v: unknown): number {
+  return isInt(v) ? v : fail('élément', 'entier');
+}
+
+/** A count (0 or more) that is not under a key of its own, as the values of a map; null is 0. */
+export function compte(v: unknown, where: string): number {
+  if (v === undefined || v === null) return 0;
+  return isInt(v) && v >= 0 ? v : fail(where, 'entier positif');
+}
+
+/** A map key that holds an id in decimal ("12"); 0 when it is not one, or past the safe integers. */
+export function cleEntiere(key: string): number {
+  const k = key.trim();
+  if (!/^-?\d+$/.test(k)) return 0;
+  const id = Number.parseInt(k, 10);
+  return Number.isSafeInteger(id) ? id : 0;
 }
 
 /** Parses a list element that must be a string. */

@@ -4,6 +4,7 @@ import { questionJson, resultatJson } from '@/api/models/__fixtures__/duels';
 import {
   type DuelLiveAction,
   type DuelLiveState,
+  delaiEcheance,
   etatInitial,
   fractionRestante,
   peutRepondre,
@@ -108,6 +109,64 @@ describe('the time bar from the opening instant', () => {
     const fermee = run([ev('question_fermee', { correct_option_id: 51, choix: {} })], s);
     expect(fermee.ouverteA).toBeUndefined();
     expect(peutRepondre(fermee, T0 + 100)).toBe(false);
+  });
+});
+
+describe('windows and instants from the server', () => {
+  const question = (envelope: Record<string, unknown>) =>
+    run([ev('question_ouverte', { question: questionJson(5), ...envelope })]);
+  const cases = [
+    {
+      name: 'a negative window locks the options after the default 12 s',
+      envelope: { answer_window_ms: -5000, opened_at: new Date(T0).toISOString() },
+      at: T0 + 12_000,
+      fraction: 0,
+      delai: 0,
+      locked: true,
+    },
+    {
+      name: 'a window of 0 without an opening instant draws a full bar, not NaN',
+      envelope: { answer_window_ms: 0 },
+      at: T0,
+      fraction: 1,
+      delai: 12_000,
+      locked: false,
+    },
+    {
+      name: 'a window of 2^53 − 1 ms arms a timer that really waits, and re-arms',
+      envelope: {
+        answer_window_ms: Number.MAX_SAFE_INTEGER,
+        opened_at: new Date(T0).toISOString(),
+      },
+      at: T0 + 1000,
+      fraction: 1,
+      delai: 2 ** 31 - 1,
+      locked: false,
+    },
+    {
+      name: 'an opening instant years ahead waits one window at most',
+      envelope: { answer_window_ms: 10_000, opened_at: '2999-01-01T00:00:00Z' },
+      at: T0,
+      fraction: 1,
+      delai: 10_000,
+      locked: false,
+    },
+  ];
+  it.each(cases)('$name', ({ envelope, at, fraction, delai, locked }) => {
+    const s = question(envelope);
+    const { question: q, ouverteA } = s;
+    if (q === undefined || ouverteA === undefined) throw new Error('no question');
+    expect(fractionRestante(q.answerWindowMs, ouverteA, at)).toBeCloseTo(fraction, 6);
+    expect(delaiEcheance(q.answerWindowMs, ouverteA, at)).toBe(delai);
+    expect(reduireDuel(s, { type: 'tick', now: at }).tempsEcoule).toBe(locked);
+  });
+
+  it.each([
+    { name: 'a window of 0', windowMs: 0 },
+    { name: 'a negative window', windowMs: -3 },
+    { name: 'a window that is not a number', windowMs: Number.NaN },
+  ])('draws an empty bar for $name handed in directly', ({ windowMs }) => {
+    expect(fractionRestante(windowMs, T0, T0)).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { DuelEvent, DuelQuestionFermee } from '@/api/duels/DuelChannel';
 import type { ResultatDuel } from '@/api/models/duels';
 import type { Question } from '@/api/models/questions';
+import { delaiMinuterie } from '@/screens/delaiMinuterie';
 
 export type PhaseDuel = 'attente' | 'depart' | 'question' | 'annule' | 'fini';
 
@@ -67,10 +68,18 @@ export function etatInitial(entree: number): DuelLiveState {
   };
 }
 
-/** Share of the answer window still left at `now`, in 0..1. */
+/** Share of the answer window still left at `now`, in 0..1; 0 for a window that is no window. */
 export function fractionRestante(windowMs: number, ouverteA: number, now: number): number {
   const x = 1 - Math.trunc(now - ouverteA) / windowMs;
-  return Math.min(1, Math.max(0, x));
+  return Number.isFinite(x) && windowMs > 0 ? Math.min(1, Math.max(0, x)) : 0;
+}
+
+/**
+ * How long to wait before looking at the deadline again: until it, but never longer than the
+ * window (an opening instant far ahead re-arms) nor than a timer can wait.
+ */
+export function delaiEcheance(windowMs: number, ouverteA: number, now: number): number {
+  return delaiMinuterie(ouverteA + windowMs - now, windowMs);
 }
 
 /** Milliseconds left until `fin`, never below 0. */

@@ -9,6 +9,7 @@ import { useEstMonte } from '@/views/useEstMonte';
 
 import {
   CONNEXION_IMPOSSIBLE,
+  delaiEcheance,
   type DuelLiveAction,
   type DuelLiveState,
   etatInitial,
@@ -124,7 +125,7 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
           dispatch({ type: 'tick', now: Date.now() });
           if (!ref.current.tempsEcoule && ref.current.ouverteA === ouverteA) armer();
         },
-        Math.max(0, ouverteA + question.answerWindowMs - Date.now()),
+        delaiEcheance(question.answerWindowMs, ouverteA, Date.now()),
       );
     };
     armer();

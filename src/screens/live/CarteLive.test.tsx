@@ -2,7 +2,8 @@ import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { NotificationsService, type Planificateur } from '@/services/NotificationsService';
+import type { Planificateur } from '@/platform/types';
+import { NotificationsService } from '@/services/NotificationsService';
 import { AppServicesProvider } from '@/state/AppServices';
 import { testServices } from '@/state/__fixtures__/services';
 import { fakeServer, meReply } from '@/state/__fixtures__/fakes';

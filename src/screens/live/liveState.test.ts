@@ -1,8 +1,9 @@
-import type { LiveEvent, QuestionOpened } from '@/api/live/LiveChannel';
+import { decodeLiveEvent, type LiveEvent, type QuestionOpened } from '@/api/live/LiveChannel';
 import { LiveEntry, LiveLobby, LiveQuiz } from '@/api/models/live';
 import { Question } from '@/api/models/questions';
 
 import {
+  delaiEcheance,
   etatInitial,
   formatCompte,
   inscrits,
@@ -19,6 +20,17 @@ import {
 } from './liveState';
 
 const T0 = Date.UTC(2026, 2, 5, 18, 0, 0);
+
+const questionJson = {
+  id: 5,
+  statement: 'Capitale du Sénégal ?',
+  subject: 'geographie',
+  difficulty: 'facile',
+  options: [
+    { id: 12, label: 'Dakar' },
+    { id: 13, label: 'Thiès' },
+  ],
+};
 
 const opened = (openedAt = T0, window = 15_000, position = 3): QuestionOpened => ({
   kind: 'QuestionOpened',
@@ -225,6 +237,77 @@ describe('live screen figures', () => {
   });
 
   it.each([
+    {
+      name: 'a negative window counts down the default 12 s, never "-3"',
+      envelope: { answer_window_ms: -3_000, opened_at: '2026-03-05T17:59:57Z' },
+      remaining: 0.75,
+      figure: '09',
+      delai: 9_000,
+      locks: true,
+    },
+    {
+      name: 'a window of 0 without an opening instant starts full, never NaN',
+      envelope: { answer_window_ms: 0 },
+      remaining: 1,
+      figure: '12',
+      delai: 12_000,
+      locks: true,
+    },
+    {
+      name: 'a window of 2^53 − 1 ms arms a timer that really waits, and re-arms',
+      envelope: { answer_window_ms: Number.MAX_SAFE_INTEGER, opened_at: '2026-03-05T18:00:00Z' },
+      remaining: 1,
+      figure: String(Math.ceil(Number.MAX_SAFE_INTEGER / 1000)),
+      delai: 2 ** 31 - 1,
+      locks: false,
+    },
+    {
+      name: 'an opening instant years ahead waits one window at most',
+      envelope: { answer_window_ms: 15_000, opened_at: '2999-01-01T00:00:00Z' },
+      remaining: 1,
+      figure: '15',
+      delai: 15_000,
+      locks: false,
+    },
+    {
+      name: 'a deadline already past does not wait',
+      envelope: { answer_window_ms: 15_000, opened_at: '2026-03-05T17:00:00Z' },
+      remaining: 0,
+      figure: '00',
+      delai: 0,
+      locks: true,
+    },
+  ])('from the server’s numbers: $name', ({ envelope, remaining, figure, delai, locks }) => {
+    const e = decodeLiveEvent(
+      {
+        joinRef: undefined,
+        ref: undefined,
+        topic: 'quiz:7',
+        event: 'question_opened',
+        payload: { question: questionJson, ...envelope },
+      },
+      () => T0,
+    );
+    if (e?.kind !== 'QuestionOpened') throw new Error('no question');
+    const r = restant(e, T0);
+    expect(r).toBeCloseTo(remaining, 10);
+    expect(secondes(r, e.question.answerWindowMs)).toBe(figure);
+    expect(delaiEcheance(e, T0)).toBe(delai);
+    const apres = liveReducer(run(connected, ev(e)), { type: 'tick', now: T0 + delai });
+    // The timer fired after that delay: the options lock only once the deadline is reached.
+    expect(apres.timeUp).toBe(locks);
+  });
+
+  it.each([
+    { name: 'a window of 0', remaining: 1, windowMs: 0 },
+    { name: 'a negative window', remaining: 1, windowMs: -3_000 },
+    { name: 'a remaining that is not a number', remaining: Number.NaN, windowMs: 15_000 },
+  ])('shows 00 seconds for $name handed in directly', ({ remaining, windowMs }) => {
+    expect(secondes(remaining, windowMs)).toBe('00');
+    expect(restant(opened(T0, windowMs), T0)).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each([
     { name: 'no correction', closed: undefined, expected: undefined },
     { name: 'nobody answered', closed: new Map([[12, 0]]), expected: undefined },
     {
@@ -269,6 +352,13 @@ describe('live screen figures', () => {
     { name: 'from scheduled_at', scheduled: '2026-03-05T18:01:00.900Z', tick: 5, expected: 60 },
     { name: 'a past start is zero', scheduled: '2026-03-05T17:00:00Z', tick: 5, expected: 0 },
     { name: 'the last tick without a start', scheduled: undefined, tick: 37, expected: 37 },
+    { name: 'a negative tick is zero', scheduled: undefined, tick: -5, expected: 0 },
+    {
+      name: 'a tick past the bound is the bound',
+      scheduled: undefined,
+      tick: Number.MAX_SAFE_INTEGER,
+      expected: 1_073_741_824,
+    },
     { name: 'neither', scheduled: undefined, tick: undefined, expected: undefined },
   ])('seconds before the start: $name', ({ scheduled, tick, expected }) => {
     const quiz = LiveQuiz.fromJson({ id: 7, status: 'lobby', scheduled_at: scheduled });
@@ -283,6 +373,7 @@ describe('live screen figures', () => {
     { name: 'an empty list uses the tick’s players', participants: 0, players: 37, expected: 37 },
     { name: 'the list wins over the tick', participants: 2, players: 37, expected: 2 },
     { name: 'nothing is zero', participants: 0, players: undefined, expected: 0 },
+    { name: 'a negative tick count is zero', participants: 0, players: -1, expected: 0 },
   ])('registered count: $name', ({ participants, players, expected }) => {
     const lobby = LiveLobby.fromJson({
       participants: Array.from({ length: participants }, (_, i) => ({ user_id: i + 1 })),

@@ -7,6 +7,7 @@ import type {
 } from '@/api/live/LiveChannel';
 import { LiveLobby, type LiveEntry, type LiveQuiz } from '@/api/models/live';
 import type { PlayerStanding } from '@/api/models/standings';
+import { delaiMinuterie } from '@/screens/delaiMinuterie';
 
 /** What the live screen shows and knows; changed only by `liveReducer`. */
 export interface LiveState {
@@ -59,16 +60,27 @@ export function echeance(question: QuestionOpened): number {
   return question.openedAt + question.question.answerWindowMs;
 }
 
+/**
+ * How long to wait before looking at the deadline again: until it, but never longer than the
+ * window (an opening instant far ahead re-arms) nor than a timer can wait.
+ */
+export function delaiEcheance(question: QuestionOpened, now: number): number {
+  return delaiMinuterie(echeance(question) - now, question.question.answerWindowMs);
+}
+
 /** The fraction of the answer window left at `now`, from the server's opening instant. */
 export function restant(question: QuestionOpened, now: number): number {
+  const windowMs = question.question.answerWindowMs;
   const elapsed = Math.trunc(now - question.openedAt);
-  const x = 1 - elapsed / question.question.answerWindowMs;
-  return Math.min(1, Math.max(0, x));
+  const x = 1 - elapsed / windowMs;
+  // A window that is no window has nothing left: never a NaN on screen.
+  return Number.isFinite(x) && windowMs > 0 ? Math.min(1, Math.max(0, x)) : 0;
 }
 
 /** The seconds figure of the countdown: ceil(remaining × window ÷ 1000), two digits at least. */
 export function secondes(remaining: number, windowMs: number): string {
-  return String(Math.ceil((remaining * windowMs) / 1000)).padStart(2, '0');
+  const s = Math.ceil((remaining * windowMs) / 1000);
+  return String(Number.isFinite(s) && s > 0 ? s : 0).padStart(2, '0');
 }
 
 /** Whether a tap on an option counts now. */
@@ -207,6 +219,8 @@ export function pourcentage(share: number): string {
 
 const MAX_SECONDES = 1_073_741_824;
 
+const secondesBornees = (s: number) => Math.min(MAX_SECONDES, Math.max(0, s));
+
 /** Seconds left before the start: from "scheduled_at", else the last tick; none without either. */
 export function restantSalle(
   quiz: LiveQuiz | undefined,
@@ -214,10 +228,9 @@ export function restantSalle(
   now: number,
 ): number | undefined {
   const start = quiz?.scheduledAt?.getTime();
-  if (start !== undefined) {
-    return Math.min(MAX_SECONDES, Math.max(0, Math.trunc((start - now) / 1000)));
-  }
-  return lastTick?.secondsRemaining;
+  if (start !== undefined) return secondesBornees(Math.trunc((start - now) / 1000));
+  // The server's count gets the same bounds: a negative one would read "00 : -5".
+  return lastTick === undefined ? undefined : secondesBornees(lastTick.secondsRemaining);
 }
 
 const deux = (n: number) => String(n).padStart(2, '0');
@@ -233,5 +246,6 @@ export function formatCompte(seconds: number): string {
 /** The registered count: the lobby's list when it has any, else the last tick's players. */
 export function inscrits(state: Pick<LiveState, 'lobby' | 'lastTick'>): number {
   if (state.lobby.participants.length > 0) return state.lobby.participants.length;
-  return state.lastTick?.players ?? 0;
+  // A count below zero from the server reads as nobody, never "-1 inscrits".
+  return Math.max(0, state.lastTick?.players ?? 0);
 }

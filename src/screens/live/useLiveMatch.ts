@@ -19,7 +19,7 @@ import { schoolLeaderboardKey } from '@/state/leaderboards';
 import { livesKey } from '@/state/lives';
 import { useEstMonte } from '@/views/useEstMonte';
 
-import { echeance, etatInitial, liveReducer, peutRepondre } from './liveState';
+import { delaiEcheance, echeance, etatInitial, liveReducer, peutRepondre } from './liveState';
 
 /** How often the registered players are read again while the lobby lasts. */
 export const LOBBY_POLL_MS = 15_000;
@@ -122,9 +122,9 @@ export function useLiveMatch(
     // One timeout at the deadline locks the options; the leaves draw the time themselves.
     let timer: ReturnType<typeof setTimeout>;
     const armer = () => {
-      const attente = echeance(question) - Date.now();
-      if (attente > 0) {
-        timer = setTimeout(armer, attente);
+      const now = Date.now();
+      if (echeance(question) > now) {
+        timer = setTimeout(armer, delaiEcheance(question, now));
       } else {
         dispatch({ type: 'tick', now: Date.now() });
       }
