@@ -74,10 +74,10 @@ describe('decoding the duel channel events', () => {
         want: { kind: 'joueurAbsent', userId: 2, graceSecondes: 30 },
       },
       {
-        name: 'joueur_revenu carries nothing',
+        name: 'joueur_revenu names the player who is back',
         event: 'joueur_revenu',
         payload: { user_id: 2 },
-        want: { kind: 'joueurRevenu' },
+        want: { kind: 'joueurRevenu', userId: 2 },
       },
       {
         name: 'joueur_parti keeps the question number',
@@ -126,6 +126,23 @@ describe('decoding the duel channel events', () => {
           ouverteA: undefined,
           question: expect.objectContaining({ id: 7, answerWindowMs: 6000, position: 2 }),
         },
+      },
+      {
+        name: 'a preview tells who is away, with the grace left, and who is gone',
+        event: 'apercu',
+        payload: {
+          phase: 'running',
+          absents: [
+            { user_id: 2, grace_secondes: 17 },
+            { user_id: 3, parti_a: 4 },
+          ],
+        },
+        want: expect.objectContaining({
+          absents: [
+            { userId: 2, graceSecondes: 17, partiA: undefined },
+            { userId: 3, graceSecondes: 0, partiA: 4 },
+          ],
+        }),
       },
       {
         name: 'a preview question that is not an object gives no question',

@@ -10,6 +10,7 @@ import { useEstMonte } from '@/views/useEstMonte';
 import {
   CONNEXION_IMPOSSIBLE,
   type DuelLiveAction,
+  FERME_PAR_LE_SERVEUR,
   type DuelLiveState,
   etatInitial,
   PAS_OUVERT,
@@ -35,7 +36,7 @@ export interface UseDuelChannelOptions {
  * the result after each reconnection, and disposes everything on unmount, also mid-connect.
  */
 export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChannelOptions) {
-  const { api, config } = useServices();
+  const { api, config, horloge } = useServices();
   const transport = useContext(DuelTransportContext);
   const estMonte = useEstMonte();
 
@@ -63,6 +64,8 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
 
   const verifierIssue = useCallback(async (): Promise<boolean> => {
     if (ref.current.phase === 'fini') return true;
+    // Cancelled is final: the server keeps nothing else to show for this duel.
+    if (ref.current.phase === 'annule') return false;
     try {
       const { resultat } = await api.duelResultat(duel.id);
       if (resultat !== undefined && estMonte()) {
@@ -80,10 +83,20 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
     if (token === undefined) return;
     let actif = true;
     const verifications = new Set<ReturnType<typeof setTimeout>>();
-    const channel = new DuelChannel(token, { url: config.socketUrl, transport });
+    const channel = new DuelChannel(token, { url: config.socketUrl, transport, horloge });
     const stop = channel.events.subscribe((event) => {
       if (!actif) return;
-      dispatch({ type: 'evenement', event, now: Date.now() });
+      dispatch({ type: 'evenement', event, now: horloge.now(), decalage: horloge.decalage() });
+      if (event.kind === 'ferme') {
+        // The server ended the channel: how the duel stands is the result's to say.
+        channelRef.current = undefined;
+        void verifierIssue().then((fini) => {
+          const { phase, message } = ref.current;
+          if (fini || !actif || phase === 'annule' || message !== undefined) return;
+          dispatch({ type: 'message', text: FERME_PAR_LE_SERVEUR });
+        });
+        return;
+      }
       if (event.kind === 'connexion' && event.connected) {
         const timer = setTimeout(() => {
           verifications.delete(timer);
@@ -109,7 +122,7 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
       channelRef.current = undefined;
       channel.dispose();
     };
-  }, [duel.id, duel.socketToken, config.socketUrl, transport, dispatch, verifierIssue]);
+  }, [duel.id, duel.socketToken, config.socketUrl, transport, horloge, dispatch, verifierIssue]);
 
   // One timeout at the deadline locks the options; the time bar draws itself meanwhile.
   const { question, ouverteA, tempsEcoule, phase } = state;
@@ -155,13 +168,12 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
       try {
         await api.answer(questionId, duel.sessionId, { optionId });
       } catch (e) {
+        // Only a refusal gives the choice back: a reply we cannot read may well have been
+        // recorded, and a second answer would then be refused as late.
+        if (!(e instanceof ApiException)) return;
         // A refusal that arrives once the next question is up concerns nothing on screen.
         if (!estMonte() || ref.current.question?.id !== questionId) return;
-        dispatch({
-          type: 'refuse',
-          code: e instanceof ApiException ? e.code : '',
-          message: messageErreur(e),
-        });
+        dispatch({ type: 'refuse', code: e.code, message: messageErreur(e) });
       }
     },
     [api, duel.sessionId, dispatch, estMonte],
