@@ -18,6 +18,11 @@ import {
 } from './duelLive';
 import { DuelTransportContext } from './transport';
 
+/** A reply of the 2xx family that could not be read: the server took the answer. */
+function accepteeIllisible(e: ApiException): boolean {
+  return e.code === 'BAD_RESPONSE' && e.status !== undefined && e.status < 400;
+}
+
 /** After a reconnection, the wait before asking whether the duel ended meanwhile. */
 export const VERIFICATION_MS = 3_000;
 
@@ -170,7 +175,7 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
       } catch (e) {
         // Only a refusal gives the choice back: a reply we cannot read may well have been
         // recorded, and a second answer would then be refused as late.
-        if (!(e instanceof ApiException)) return;
+        if (!(e instanceof ApiException) || accepteeIllisible(e)) return;
         // A refusal that arrives once the next question is up concerns nothing on screen.
         if (!estMonte() || ref.current.question?.id !== questionId) return;
         dispatch({ type: 'refuse', code: e.code, message: messageErreur(e) });
