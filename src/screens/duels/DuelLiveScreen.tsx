@@ -295,7 +295,7 @@ const QuestionDuel = memo(function QuestionDuel({
           ))}
         </View>
         {/* Below the options and always there, so a note never moves an option under the finger. */}
-        <View style={styles.placeNote}>
+        <View testID="place-note" style={styles.placeNote}>
           {note !== undefined ? (
             <Text accessibilityLiveRegion="polite" style={styles.note}>
               {note}

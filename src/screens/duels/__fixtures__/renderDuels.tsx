@@ -33,10 +33,15 @@ function Entrainement() {
 
 /**
  * The duel screens over a fake server and fake WebSockets, signed in as user 1, with the hub
- * at the bottom of the stack and `top` (if any) opened over it.
+ * at the bottom of the stack and `top` (if any) opened over it; `horlogeServeur` sets the
+ * server's clock apart from the phone's.
  */
-export async function renderDuels(routes: Routes, top?: Top) {
-  const server = fakeServer({ 'GET /me': meReply(), ...routes });
+export async function renderDuels(
+  routes: Routes,
+  top?: Top,
+  { horlogeServeur }: { horlogeServeur?: () => number } = {},
+) {
+  const server = fakeServer({ 'GET /me': meReply(), ...routes }, { horloge: horlogeServeur });
   const sockets = fakeWebSockets();
   const services = testServices({
     fetch: server.fetch,
