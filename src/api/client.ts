@@ -64,12 +64,7 @@ export class ApiClient {
   private readonly horloge: HorlogeServeur | undefined;
   private readonly inFlight = new Set<AbortController>();
 
-  constructor({
-    baseUrl,
-    fetch: fetchFn,
-    timeoutMs = REST_TIMEOUT_MS,
-    horloge,
-  }: ApiClientOptions) {
+  constructor({ baseUrl, fetch: fetchFn, timeoutMs = REST_TIMEOUT_MS, horloge }: ApiClientOptions) {
     this.apiUrl = baseUrl + '/v1';
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
     this.timeoutMs = timeoutMs;
