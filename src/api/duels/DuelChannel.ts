@@ -129,9 +129,8 @@ export class DuelChannel {
   }
 
   private demanderApercu(): void {
-    let reponseRecue: number | undefined;
     this.channel?.push('apercu').then((reply) => {
-      reponseRecue = this.options.horloge?.now();
+      const recu = this.options.horloge?.now();
       const r = reply.response;
       if (r === null || typeof r !== 'object' || Array.isArray(r)) return;
       let event;
@@ -140,7 +139,7 @@ export class DuelChannel {
       } catch {
         return; // a preview we cannot read is ignored like an unanswered one
       }
-      this.observer(event, reponseRecue);
+      this.observer(event, recu);
       this.emit(event);
     }, noop);
   }
