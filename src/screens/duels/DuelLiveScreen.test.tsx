@@ -143,6 +143,50 @@ describe('live duel screen', () => {
     expect(screen.getByText('Reconnexion en cours…')).toBeTruthy();
   });
 
+  it('keeps the opponent’s banner through its own reconnection until the opponent is back', async () => {
+    // given an opponent away
+    const { sockets } = await renderDuels(pasFini, live());
+    const first = sockets.last;
+    await joinDuel(first);
+    await push(first, 'question_ouverte', ouverte());
+    await push(first, 'joueur_absent', { user_id: 2, grace_secondes: 20 });
+    const banniere = /Ton adversaire a perdu la connexion/;
+
+    // when its own link drops and comes back, and the server announces its return
+    await act(async () => first.serverClose(1006));
+    await wait(1_000);
+    const second = sockets.last;
+    await joinDuel(second);
+    await push(second, 'joueur_revenu', { user_id: 1 });
+
+    // then the banner stays until the opponent's own return
+    expect(screen.getByText(banniere)).toBeTruthy();
+    await wait(5_000, 1_000);
+    await push(second, 'joueur_revenu', { user_id: 2 });
+    expect(screen.queryByText(banniere)).toBeNull();
+  });
+
+  it('after its own reconnection shows the absence the preview tells of', async () => {
+    const { sockets } = await renderDuels(pasFini, live());
+    const first = sockets.last;
+    await joinDuel(first);
+    await push(first, 'question_ouverte', ouverte());
+    await act(async () => first.serverClose(1006));
+    await wait(1_000);
+    const second = sockets.last;
+    await joinDuel(second);
+    await act(async () =>
+      second.reply(second.last('apercu'), 'ok', {
+        phase: 'running',
+        ...ouverte(),
+        absents: [{ user_id: 2, grace_secondes: 12 }],
+      }),
+    );
+    expect(
+      screen.getByText('Ton adversaire a perdu la connexion — 12 s pour revenir'),
+    ).toBeTruthy();
+  });
+
   it('checks the result 3 s after a reconnection and hands over when the duel ended meanwhile', async () => {
     // given a joined duel whose first check finds nothing
     let resultat = false;
