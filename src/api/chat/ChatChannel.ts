@@ -42,7 +42,8 @@ export class ChatChannel {
 
   /**
    * Opens the socket and joins the room. A refusal closes the socket and fails with
-   * "Salon refusé : " and the status; while the server cannot be reached this keeps waiting.
+   * "Salon refusé : " and the status. While the server cannot be reached the socket keeps
+   * trying for at most `CONNECT_GIVE_UP_MS`, then closes and this fails with `timeout`.
    */
   async connect(room: string): Promise<void> {
     if (this.disposed) throw new ChannelsError('cancelled');

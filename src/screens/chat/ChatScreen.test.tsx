@@ -374,4 +374,38 @@ describe('the chat screen behind a network without WebSockets', () => {
 
     expect(await screen.findByText('Bravo !')).toBeTruthy();
   });
+
+  it('a room switched to while the socket is down shows its history, and joins once the socket is back', async () => {
+    // given a chat joined to the division, whose socket then drops and cannot reconnect
+    const { server } = await renderChat({
+      [`GET /chat/${enc(ECOLE)}/messages`]: history(msg(2, 2, 'Bonjour LCO')),
+    });
+    const ws = await connecter();
+    await act(async () => ws.serverClose(1006));
+
+    // when the student switches to the school's room
+    await fireEvent.press(await screen.findByRole('tab', { name: 'LCO' }));
+    await act(async () => jest.advanceTimersByTime(CONNEXION_ATTENTE_MS - 1));
+    expect(screen.queryByText('Bonjour LCO')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+
+    // then its history shows without the socket
+    expect(await screen.findByText('Bonjour LCO')).toBeTruthy();
+    const loads = () =>
+      server.requests.filter((r) => r.path === `/chat/${enc(ECOLE)}/messages`).length;
+    expect(loads()).toBe(1);
+
+    // and when the socket comes back, the school's room is joined, its history loaded again
+    // and its live messages heard
+    const back = sockets.instances.find((s) => s !== ws && s.readyState === 0)!;
+    await act(async () => openAndAnswer(back));
+    await waitFor(() => expect(back.sent.some((m) => m.event === 'phx_join')).toBe(true));
+    expect(back.rows().filter((r) => r[3] === 'phx_join')).toEqual([
+      [expect.any(String), expect.any(String), `chat:${ECOLE}`, 'phx_join'],
+    ]);
+    await act(async () => back.reply(back.last('phx_join')));
+    await waitFor(() => expect(loads()).toBe(2));
+    await diffuser(back, ECOLE, msg(3, 3, 'De retour'));
+    expect(await screen.findByText('De retour')).toBeTruthy();
+  });
 });

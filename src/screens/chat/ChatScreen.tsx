@@ -23,8 +23,9 @@ import { chatReducer, etatInitial } from './chatState';
 import { Clavier } from './Clavier';
 
 /**
- * How long the first room waits for its socket before showing its history anyway: behind a
- * network that lets REST through but not WebSockets, the room still reads and posts.
+ * How long a room (the first one, or one switched to) waits for its socket before showing its
+ * history anyway: behind a network that lets REST through but not WebSockets, or while the socket
+ * reconnects, the room still reads and posts.
  */
 export const CONNEXION_ATTENTE_MS = 10_000;
 
@@ -45,6 +46,8 @@ export function ChatScreen() {
   const [bloquesOuverts, setBloquesOuverts] = useState(false);
   const liste = useRef<FlatList<ChatMessage>>(null);
   const canal = useRef<ChatChannel | undefined>(undefined);
+  // The waits of room switches for their socket, cleared when the screen closes.
+  const attentesSalon = useRef(new Set<ReturnType<typeof setTimeout>>());
   // The room shown, for the replies that come back after a wait.
   const salon = useRef<string | undefined>(undefined);
   useEffect(() => {
@@ -73,6 +76,7 @@ export function ChatScreen() {
     let ferme = false;
     let chat: ChatChannel | undefined;
     let attente: ReturnType<typeof setTimeout> | undefined;
+    const attentes = attentesSalon.current;
 
     async function demarrer() {
       let bundle;
@@ -128,6 +132,8 @@ export function ChatScreen() {
     return () => {
       ferme = true;
       clearTimeout(attente);
+      for (const timer of attentes) clearTimeout(timer);
+      attentes.clear();
       chat?.dispose();
       canal.current = undefined;
     };
@@ -139,11 +145,30 @@ export function ChatScreen() {
     salon.current = room;
     const chat = canal.current;
     if (chat !== undefined) {
-      try {
-        await chat.switchRoom(room);
-      } catch {
-        // Without live messages the room still reads and posts.
-      }
+      let historiqueCharge = false;
+      const rejoint = chat.switchRoom(room).then(
+        () => {
+          // Joined after the history was shown (the socket was down and came back): load it
+          // again so that nothing said meanwhile is missed.
+          if (historiqueCharge && estMonte() && salon.current === room) void historique(room);
+        },
+        () => {
+          // Without live messages the room still reads and posts.
+        },
+      );
+      // The socket may be reconnecting, for a long while when offline: the history does not
+      // wait for it longer than the first room's does.
+      let attente: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        rejoint,
+        new Promise<void>((resolve) => {
+          attente = setTimeout(resolve, CONNEXION_ATTENTE_MS);
+          attentesSalon.current.add(attente);
+        }),
+      ]);
+      clearTimeout(attente);
+      if (attente !== undefined) attentesSalon.current.delete(attente);
+      historiqueCharge = true;
     }
     if (estMonte() && salon.current === room) await historique(room);
   }
