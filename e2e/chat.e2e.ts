@@ -27,6 +27,17 @@ async function inTheChat(phone: string): Promise<Page> {
 
 const bubble = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
+/** True when the element is drawn on screen at its centre, inside the list's window. */
+async function inView(page: Page, label: string): Promise<boolean> {
+  const element = bubble(page, label);
+  if ((await element.count()) === 0) return false;
+  return element.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && e.contains(hit);
+  });
+}
+
 /** Waits for the bubble, then checks it is there exactly once. */
 async function seesOnce(page: Page, label: string) {
   await bubble(page, label).waitFor();
@@ -37,6 +48,63 @@ async function say(page: Page, category: string, phrase: string) {
   await page.getByRole('button', { name: category, exact: true }).click();
   await page.getByRole('button', { name: phrase, exact: true }).click();
 }
+
+const LONG_ROOM = Array.from({ length: 40 }, (_, i) => ({
+  id: 90_001 + i,
+  user_id: 9_999,
+  pseudo: 'Fatou',
+  school: 'LDA',
+  texte: `Message n° ${i + 1}`,
+  categorie: 'salutations',
+}));
+
+describe('a long room', () => {
+  it('opens at its newest message, follows new ones at the end, and announces them when scrolled up', async () => {
+    // given a division room with forty messages already
+    const { context, page: awa } = await newPhone();
+    phones.push(context);
+    await awa.route('**/v1/chat/*/messages', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ json: { messages: LONG_ROOM } })
+        : route.continue(),
+    );
+    await signIn(awa, DEMO_PHONE);
+    await awa.getByRole('button', { name: 'Discussion' }).click();
+
+    // then it opens at the newest, the oldest out of view
+    await bubble(awa, 'Fatou · LDA : Message n° 40').waitFor();
+    await awa.waitForTimeout(300);
+    expect(await inView(awa, 'Fatou · LDA : Message n° 40')).toBe(true);
+    expect(await inView(awa, 'Fatou · LDA : Message n° 1')).toBe(false);
+
+    // when another student speaks while Awa is at the end, it comes into view
+    const moussa = await inTheChat(MOUSSA_PHONE);
+    await say(moussa, 'Salutations', 'Salut tout le monde !');
+    await bubble(awa, 'Moussa · LDA : Salut tout le monde !').waitFor();
+    await awa.waitForTimeout(300);
+    expect(await inView(awa, 'Moussa · LDA : Salut tout le monde !')).toBe(true);
+    expect(await awa.getByRole('button', { name: 'Nouveaux messages' }).count()).toBe(0);
+
+    // when Awa scrolls up to older messages and he speaks again
+    const list = bubble(awa, 'Fatou · LDA : Message n° 40');
+    const box = (await list.boundingBox())!;
+    await awa.mouse.move(box.x + box.width / 2, box.y);
+    await awa.mouse.wheel(0, -1500);
+    await awa.waitForTimeout(300);
+    expect(await inView(awa, 'Moussa · LDA : Salut tout le monde !')).toBe(false);
+    await say(moussa, 'Encouragements', 'Bravo, bien joué !');
+    await bubble(awa, 'Moussa · LDA : Bravo, bien joué !').waitFor({ state: 'attached' });
+
+    // then a pill says so, the new message out of view, until the pill takes her down to it
+    const pill = awa.getByRole('button', { name: 'Nouveaux messages' });
+    await pill.waitFor();
+    expect(await inView(awa, 'Moussa · LDA : Bravo, bien joué !')).toBe(false);
+    await pill.click();
+    await pill.waitFor({ state: 'detached' });
+    await awa.waitForTimeout(600);
+    expect(await inView(awa, 'Moussa · LDA : Bravo, bien joué !')).toBe(true);
+  });
+});
 
 describe('the chat between two students', () => {
   it('shows each one’s phrases live to the other, once each, a rivalry phrase naming the chosen school', async () => {
