@@ -106,6 +106,60 @@ describe('a long room', () => {
   });
 });
 
+describe.each([320, 360])('the phrase keyboard at %i px', (width) => {
+  it('shows every phrase of every category whole, inside the screen, without scrolling', async () => {
+    const awa = await inTheChat(DEMO_PHONE);
+    await awa.setViewportSize({ width, height: 800 });
+    const categories = await awa
+      .getByRole('button', { name: 'Salutations' })
+      .evaluate((e) =>
+        Array.from(e.parentElement?.children ?? []).map((c) => c.getAttribute('aria-label') ?? ''),
+      );
+    expect(categories).toEqual(['Salutations', 'Encouragements', 'Le quiz', 'Rivalité']);
+    const cut: string[] = [];
+    for (const category of categories) {
+      await awa.getByRole('button', { name: category, exact: true }).click();
+      const chips = awa.getByTestId('phrases').getByRole('button');
+      expect(await chips.count()).toBeGreaterThan(0);
+      // The seed's four phrases a category all show at once, none cut by the box's bottom (the
+      // screen's edge) nor by its side.
+      for (const chip of await chips.all()) {
+        // Whole: inside its box and the screen, drawn at its four sides, its text not clipped.
+        const whole = await chip.evaluate((e) => {
+          // No destructuring in here: the page gets this function as the test's compiled code.
+          const r = e.getBoundingClientRect();
+          let box: Element | null = e.parentElement;
+          while (box !== null && box.getAttribute('data-testid') !== 'phrases') {
+            box = box.parentElement;
+          }
+          const b = box!.getBoundingClientRect();
+          const cx = r.x + r.width / 2;
+          const cy = r.y + r.height / 2;
+          const points = [
+            { x: cx, y: r.top + 3 },
+            { x: cx, y: r.bottom - 3 },
+            { x: r.left + 3, y: cy },
+            { x: r.right - 3, y: cy },
+          ];
+          return (
+            r.left >= Math.max(0, b.left) &&
+            r.right <= Math.min(innerWidth, b.right) &&
+            r.top >= Math.max(0, b.top) &&
+            r.bottom <= Math.min(innerHeight, b.bottom) &&
+            e.scrollWidth <= e.clientWidth &&
+            points.every((p) => {
+              const hit = document.elementFromPoint(p.x, p.y);
+              return hit !== null && e.contains(hit);
+            })
+          );
+        });
+        if (!whole) cut.push(`${category}: ${await chip.getAttribute('aria-label')}`);
+      }
+    }
+    expect(cut).toEqual([]);
+  });
+});
+
 describe('the chat between two students', () => {
   it('shows each one’s phrases live to the other, once each, a rivalry phrase naming the chosen school', async () => {
     const awa = await inTheChat(DEMO_PHONE);
