@@ -183,40 +183,6 @@ describe('the chat screen', () => {
     expect(screen.queryByText('Pas ici')).toBeNull();
   });
 
-  it('announces a message that arrives while the student reads older ones, and the pill takes them down to it', async () => {
-    // given a room shown at its newest message
-    await renderChat({
-      [`GET /chat/${enc(DIVISION)}/messages`]: history(msg(1, 2, 'Un'), msg(2, 3, 'Deux')),
-    });
-    const ws = await connecter();
-    const liste = await screen.findByTestId('messages');
-    const defiler = (y: number) =>
-      fireEvent.scroll(liste, {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { width: 360, height: 2_000 },
-          layoutMeasurement: { width: 360, height: 500 },
-        },
-      });
-
-    // when a message comes at the end, nothing is announced
-    await diffuser(ws, DIVISION, msg(3, 2, 'Trois'));
-    expect(await screen.findByText('Trois')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Nouveaux messages' })).toBeNull();
-
-    // when the student scrolls up and another comes, a pill announces it
-    await defiler(600);
-    await diffuser(ws, DIVISION, msg(4, 3, 'Quatre'));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Nouveaux messages' }));
-
-    // then the tap takes them down and the pill goes
-    expect(screen.queryByRole('button', { name: 'Nouveaux messages' })).toBeNull();
-    await defiler(0);
-    await diffuser(ws, DIVISION, msg(5, 2, 'Cinq'));
-    expect(await screen.findByText('Cinq')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Nouveaux messages' })).toBeNull();
-  });
-
   it('with one room shows no tabs, and an empty room invites to pick a phrase', async () => {
     await renderChat({ 'GET /chat': bundle({ rooms: [rooms[0]] }) });
     await connecter();
@@ -441,5 +407,48 @@ describe('the chat screen behind a network without WebSockets', () => {
     await waitFor(() => expect(loads()).toBe(2));
     await diffuser(back, ECOLE, msg(3, 3, 'De retour'));
     expect(await screen.findByText('De retour')).toBeTruthy();
+  });
+});
+
+describe('the chat screen’s message list', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('announces a message that arrives while the student reads older ones, and the pill takes them down to it', async () => {
+    // given a room shown at its newest message
+    await renderChat({
+      [`GET /chat/${enc(DIVISION)}/messages`]: history(msg(1, 2, 'Un'), msg(2, 3, 'Deux')),
+    });
+    const ws = await connecter();
+    const liste = await screen.findByTestId('messages');
+    const defiler = async (y: number) => {
+      await fireEvent.scroll(liste, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 360, height: 2_000 },
+          layoutMeasurement: { width: 360, height: 500 },
+        },
+      });
+      // The list renders the cells of its new window in a batch of its own.
+      await act(async () => jest.advanceTimersByTime(100));
+    };
+
+    // when a message comes at the end, nothing is announced
+    await diffuser(ws, DIVISION, msg(3, 2, 'Trois'));
+    expect(await screen.findByText('Trois')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Nouveaux messages' })).toBeNull();
+
+    // when the student scrolls up and another comes, a pill announces it
+    await defiler(600);
+    await diffuser(ws, DIVISION, msg(4, 3, 'Quatre'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Nouveaux messages' }));
+    await act(async () => jest.advanceTimersByTime(100));
+
+    // then the tap takes them down and the pill goes
+    expect(screen.queryByRole('button', { name: 'Nouveaux messages' })).toBeNull();
+    await defiler(0);
+    await diffuser(ws, DIVISION, msg(5, 2, 'Cinq'));
+    expect(await screen.findByText('Cinq')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Nouveaux messages' })).toBeNull();
   });
 });
