@@ -20,6 +20,7 @@ import { Etiquette, SectionLabel } from '@/views/tags';
 import { TierBadge } from '@/views/TierBadge';
 import { TitreAjuste } from '@/views/TitreAjuste';
 import { useEstMonte } from '@/views/useEstMonte';
+import { decimal } from '@/nombres';
 
 import { CarteLive } from './live/CarteLive';
 import { useAppNavigation } from './navigation';
@@ -35,11 +36,6 @@ export function initiales(pseudo: string): string {
     .slice(0, lettres.length < 4 ? 1 : 2)
     .join('')
     .toUpperCase();
-}
-
-/** The shortest text that reads back as the same number, with at least one decimal. */
-function puissance(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
 /** The "Accueil" tab: ways into solo play, the daily quests and the player's school. */
@@ -225,7 +221,7 @@ function LigneEcole({ school }: { school: School }) {
           ) : null}
           <Text style={[styles.petit, { marginTop: 4 }]}>
             {row
-              ? `${puissance(row.power)} pts · moyenne des ${row.topN} meilleurs`
+              ? `${decimal(row.power)} pts · moyenne des ${row.topN} meilleurs`
               : 'Aucun point cette saison'}
           </Text>
         </View>

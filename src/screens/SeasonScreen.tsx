@@ -6,7 +6,7 @@ import { messageErreur } from '@/api/messageErreur';
 import type { Standing } from '@/api/models/season';
 import { nomEcole } from '@/api/models/standings';
 import { dateLongue } from '@/dates';
-import { ordinal } from '@/ordinal';
+import { ordinal, pluriel } from '@/ordinal';
 import { useServices, useSession } from '@/state/AppServices';
 import { schoolLeaderboardKey, useMyschoolStanding } from '@/state/leaderboards';
 import { corps, titre } from '@/theme/fonts';
@@ -173,7 +173,7 @@ export function SeasonScreen() {
         </View>
         <Repartition standing={standing} />
         <Text style={styles.reponses}>
-          {`${standing?.answersCount ?? 0} réponses données, ${standing?.correctCount ?? 0} justes.`}
+          {`${pluriel(standing?.answersCount ?? 0, 'réponse donnée')}, ${pluriel(standing?.correctCount ?? 0, 'juste')}.`}
         </Text>
       </PosterCard>
 
