@@ -18,7 +18,7 @@ import { QuestsCard } from '@/views/QuestsCard';
 import { Spinner } from '@/views/Spinner';
 import { Etiquette, SectionLabel } from '@/views/tags';
 import { TierBadge } from '@/views/TierBadge';
-import { TitreAjuste } from '@/views/TitreAjuste';
+import { TitreAjuste, TitresEnsemble } from '@/views/TitreAjuste';
 import { useEstMonte } from '@/views/useEstMonte';
 import { decimal } from '@/nombres';
 
@@ -83,8 +83,10 @@ export function HomeScreen() {
         <Text accessibilityRole="header" style={styles.produit}>
           Velmora
         </Text>
-        <View style={{ flex: 1 }} />
-        {player.divisionLabel ? <Etiquette label={player.divisionLabel} icon="school" /> : null}
+        {/* On a narrow phone the division tag gives way, never the initials. */}
+        <View style={styles.division}>
+          {player.divisionLabel ? <Etiquette label={player.divisionLabel} icon="school" /> : null}
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Discussion"
@@ -101,22 +103,24 @@ export function HomeScreen() {
       <CarteLive />
 
       <View style={styles.actions}>
-        <CarteAction
-          icon="lightning-bolt"
-          title="Entraînement"
-          subtitle="Par matière · 10 questions"
-          face={palette.green}
-          ink={palette.white}
-          onPress={() => navigation.navigate('Subjects')}
-        />
-        <CarteAction
-          icon="book-open-variant"
-          title="Réviser"
-          subtitle="Les cours de tes matières"
-          face={palette.white}
-          ink={palette.ink}
-          onPress={() => navigation.navigate('Reviser')}
-        />
+        <TitresEnsemble>
+          <CarteAction
+            icon="lightning-bolt"
+            title="Entraînement"
+            subtitle="Par matière · 10 questions"
+            face={palette.green}
+            ink={palette.white}
+            onPress={() => navigation.navigate('Subjects')}
+          />
+          <CarteAction
+            icon="book-open-variant"
+            title="Réviser"
+            subtitle="Les cours de tes matières"
+            face={palette.white}
+            ink={palette.ink}
+            onPress={() => navigation.navigate('Reviser')}
+          />
+        </TitresEnsemble>
       </View>
 
       <QuestsCard />
@@ -262,6 +266,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
   entete: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   produit: { ...titre(), fontSize: 30, letterSpacing: -0.5, color: palette.ink },
+  division: { flex: 1, minWidth: 0, flexDirection: 'row', justifyContent: 'flex-end' },
   disque: {
     width: 40,
     height: 40,
