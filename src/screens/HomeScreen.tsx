@@ -95,7 +95,7 @@ export function HomeScreen() {
         >
           <Icone name="forum" size={24} color={palette.ink} />
         </Pressable>
-        <View style={styles.disque}>
+        <View testID="initiales" style={styles.disque}>
           <Text style={styles.initiales}>{initiales(player.pseudo)}</Text>
         </View>
       </View>
