@@ -3,6 +3,11 @@
 
 /** The code points the font's Unicode cmap subtables map to a glyph other than .notdef. */
 export function codePoints(font: Uint8Array): Set<number> {
+  return new Set(glyphMap(font).keys());
+}
+
+/** Each code point the font's Unicode cmap subtables map, with its glyph (never .notdef). */
+export function glyphMap(font: Uint8Array): Map<number, number> {
   const data = new DataView(font.buffer, font.byteOffset, font.byteLength);
   const tables = data.getUint16(4);
   let cmap = -1;
@@ -12,7 +17,7 @@ export function codePoints(font: Uint8Array): Set<number> {
     if (tag === 'cmap') cmap = data.getUint32(record + 8);
   }
   if (cmap < 0) throw new Error('no cmap table');
-  const points = new Set<number>();
+  const points = new Map<number, number>();
   const subtables = data.getUint16(cmap + 2);
   for (let i = 0; i < subtables; i++) {
     const platform = data.getUint16(cmap + 4 + 8 * i);
@@ -27,7 +32,7 @@ export function codePoints(font: Uint8Array): Set<number> {
   return points;
 }
 
-function readFormat4(data: DataView, at: number, points: Set<number>) {
+function readFormat4(data: DataView, at: number, points: Map<number, number>) {
   const segments = data.getUint16(at + 6) / 2;
   const ends = at + 14;
   const starts = ends + 2 * segments + 2;
@@ -45,18 +50,19 @@ function readFormat4(data: DataView, at: number, points: Set<number>) {
         const g = data.getUint16(offsets + 2 * s + offset + 2 * (c - start));
         glyph = g === 0 ? 0 : (g + delta) & 0xffff;
       }
-      if (glyph !== 0) points.add(c);
+      if (glyph !== 0) points.set(c, glyph);
     }
   }
 }
 
-function readFormat12(data: DataView, at: number, points: Set<number>) {
+function readFormat12(data: DataView, at: number, points: Map<number, number>) {
   const groups = data.getUint32(at + 12);
   for (let g = 0; g < groups; g++) {
     const group = at + 16 + 12 * g;
     const start = data.getUint32(group);
     const end = data.getUint32(group + 4);
     const first = data.getUint32(group + 8);
-    for (let c = start; c <= end; c++) if (first + (c - start) !== 0) points.add(c);
+    for (let c = start; c <= end; c++)
+      if (first + (c - start) !== 0) points.set(c, first + c - start);
   }
 }

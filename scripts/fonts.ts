@@ -2,12 +2,15 @@
 // courses and texts (server/seed/*.json) and of the app's own strings (src/), the common maths
 // signs, and for what players type: Latin-1 and Latin Extended-A, the letters of Senegalese
 // names and languages (Ŋ ŋ, Ñ, Ë, Ɓ ɓ, Ɗ ɗ, Ƙ ƙ, Ƴ ƴ, Ɲ ɲ), the combining accents and
-// punctuation. A character the face does not have at all is left to the system's fallback.
+// punctuation. Formula signs a face lacks are drawn from its own glyphs (scripts/glyphes.ts);
+// any other character the face does not have is left to the system's fallback.
 // Run `npm run fonts` after changing a font, the ranges, the seed or a text with a new sign,
 // and commit assets/fonts/. The files are named after the family the styles ask for
 // (src/theme/fonts.ts), the name Android gives a font embedded by the expo-font plugin.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { ajouterDerives } from './glyphes';
 
 const root = join(__dirname, '..');
 export const GOOGLE_FONTS = join(root, 'node_modules/@expo-google-fonts');
@@ -103,7 +106,7 @@ async function main() {
   const text = subsetText();
   for (const [family, file] of Object.entries(TEXT_FONTS)) {
     const source = readFileSync(join(GOOGLE_FONTS, file));
-    const out = await subsetFont(source, text, { targetFormat: 'sfnt' });
+    const out = ajouterDerives(await subsetFont(source, text, { targetFormat: 'sfnt' }));
     writeFileSync(join(root, 'assets/fonts', `${family}.ttf`), out);
     console.log(`${family}: ${source.length} → ${out.length} bytes`);
   }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { codePoints } from '../../scripts/cmap';
 import { GOOGLE_FONTS, MATHS, seedTexts, TEXT_FONTS } from '../../scripts/fonts';
+import { DERIVES } from '../../scripts/glyphes';
 
 const root = join(__dirname, '../..');
 const wanted = [...new Set(seedTexts() + MATHS)].filter((c) => c.codePointAt(0)! > 0x20);
@@ -15,23 +16,29 @@ describe('the text font subsets', () => {
   }));
 
   it.each(faces)(
-    '$name draws every character of the seed and the maths signs that its face has',
+    '$name draws every character of the seed and the maths signs, but what its face cannot',
     ({ subset, source }) => {
-      // What the face lacks altogether can only come from the system's fallback.
-      const dropped = wanted.filter(
-        (c) => source.has(c.codePointAt(0)!) && !subset.has(c.codePointAt(0)!),
-      );
+      // Only what the face lacks and cannot be drawn from its own glyphs (Greek letters,
+      // some arrows) is left to the system's fallback.
+      const derivable = (c: number) => DERIVES.some((d) => d.code === c && source.has(d.from));
+      const dropped = wanted.filter((ch) => {
+        const c = ch.codePointAt(0)!;
+        return !subset.has(c) && (source.has(c) || derivable(c));
+      });
       expect(dropped).toEqual([]);
     },
   );
 
   it.each([
     { name: 'the infinity sign', text: '∞' },
-    { name: 'superscript digits', text: 'x⁵ x² 10³' },
+    { name: 'superscript digits and signs', text: 'x⁵ x² 10⁻³ H₃O⁺ xⁿ' },
+    { name: 'subscripts', text: 'CO₂ u₀ uₙ' },
+    { name: 'primes', text: 'f′(x) f″' },
     { name: 'the square root and comparisons', text: '√2 ≈ 1,41 ≤ π' },
-  ])('keeps $name in the body face', ({ text }) => {
-    const body = faces.find((f) => f.name === 'PublicSans-400')!.subset;
-    const missing = [...text].filter((c) => c !== ' ' && !body.has(c.codePointAt(0)!));
-    expect(missing).toEqual([]);
+  ])('keeps $name in the body and title faces', ({ text }) => {
+    for (const face of faces.filter((f) => /400|Bricolage/.test(f.name))) {
+      const missing = [...text].filter((c) => c !== ' ' && !face.subset.has(c.codePointAt(0)!));
+      expect({ face: face.name, missing }).toEqual({ face: face.name, missing: [] });
+    }
   });
 });
