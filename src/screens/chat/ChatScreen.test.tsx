@@ -280,7 +280,7 @@ describe('the chat screen', () => {
     await fireEvent.press(defi);
     expect(await screen.findByText('QUELLE ÉCOLE ?')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'LDA' })).toBeTruthy();
-    expect(screen.getByText('1ᵉʳ · 20.0 pts')).toBeTruthy();
+    expect(screen.getByText('1ᵉʳ · 20,0 pts')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Lycée des Filaos' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'LCO' })).toBeNull();
     await fireEvent.press(screen.getByLabelText('Fermer'));

@@ -11,6 +11,7 @@ import { palette } from '@/theme/palette';
 import { BottomSheet } from '@/views/BottomSheet';
 import { Spinner } from '@/views/Spinner';
 import { Pill, SectionLabel } from '@/views/tags';
+import { decimal } from '@/nombres';
 
 /**
  * Tallest the phrase box grows, in px: four rows of chips, one of them on two lines, with their
@@ -147,7 +148,7 @@ function ChoixEcole({ onChoose }: { onChoose: (schoolId: number) => void }) {
               >
                 <Text style={styles.ecoleNom}>{nomEcole(s)}</Text>
                 <Text style={styles.ecoleRang}>
-                  {`${ordinal(s.rank)} · ${s.power.toFixed(1)} pts`}
+                  {`${ordinal(s.rank)} · ${decimal(s.power, 1)} pts`}
                 </Text>
               </Pressable>
             ))}

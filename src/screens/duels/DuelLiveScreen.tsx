@@ -15,7 +15,7 @@ import { surRendu } from '@/views/mesureRendus';
 import { Spinner } from '@/views/Spinner';
 import { SectionLabel } from '@/views/tags';
 import { useEstMonte } from '@/views/useEstMonte';
-import { collerPonctuation } from '@/ponctuation';
+import { collerTexte } from '@/ponctuation';
 
 import type { ScreenProps } from '../navigation';
 import { type DuelLiveState } from './duelLive';
@@ -270,7 +270,7 @@ const QuestionDuel = memo(function QuestionDuel({
       </View>
       <Profiler id="Enonce" onRender={surRendu}>
         <Text testID="enonce" accessibilityRole="header" style={styles.enonce}>
-          {collerPonctuation(question.statement)}
+          {collerTexte(question.statement)}
         </Text>
         {fermeture !== undefined ? (
           <FaceAFaceDuel question={question} fermeture={fermeture} userId={userId} />
