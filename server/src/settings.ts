@@ -15,7 +15,7 @@ export interface Settings {
   updateUrl?: string;
   /**
    * SHA-256 fingerprints of the certificates that sign the app, published in assetlinks.json so
-   * that Android opens room links in the app; none: the file is not served.
+   * that Android opens room links in the app; with none, that file answers 404.
    */
   appCertFingerprints: string[];
   /** The web export served at "/". */
