@@ -1,18 +1,14 @@
-import {
-  createStackNavigator,
-  NavigationContainer,
-  type NavigationContainerRef,
-} from '@/navigation/Pile';
-import { act, render } from '@testing-library/react-native';
-import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { fakeWebSockets, type FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
-import { AppServicesProvider } from '@/state/AppServices';
-import { testServices } from '@/state/__fixtures__/services';
-import { fakeServer, meReply } from '@/state/__fixtures__/fakes';
-import { SnackBarHost } from '@/views/SnackBar';
+import type { FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
 
+import {
+  flush,
+  joinChannel,
+  push as pushOn,
+  renderRealtime,
+  wait,
+} from '../../__fixtures__/renderRealtime';
 import type { RootStackParamList } from '../../navigation';
 import { DuelLiveScreen } from '../DuelLiveScreen';
 import { DuelResultatScreen } from '../DuelResultatScreen';
@@ -21,11 +17,11 @@ import { RechercheAdversaireScreen } from '../RechercheAdversaireScreen';
 import { SalonAmiScreen } from '../SalonAmiScreen';
 import { DuelTransportContext } from '../transport';
 
-type Routes = NonNullable<Parameters<typeof fakeServer>[0]>;
+export { flush, wait };
+
+type Routes = Parameters<typeof renderRealtime>[0]['routes'];
 type Top = { [K in keyof RootStackParamList]: { name: K; params: RootStackParamList[K] } }[
   'DuelLive' | 'DuelResultat' | 'RechercheAdversaire' | 'SalonAmi'];
-
-const Stack = createStackNavigator<RootStackParamList>();
 
 function Entrainement() {
   return <Text>Écran d’entraînement</Text>;
@@ -35,72 +31,33 @@ function Entrainement() {
  * The duel screens over a fake server and fake WebSockets, signed in as user 1, with the hub
  * at the bottom of the stack and `top` (if any) opened over it.
  */
-export async function renderDuels(routes: Routes, top?: Top) {
-  const server = fakeServer({ 'GET /me': meReply(), ...routes });
-  const sockets = fakeWebSockets();
-  const services = testServices({
-    fetch: server.fetch,
+export function renderDuels(routes: Routes, top?: Top) {
+  return renderRealtime({
+    routes,
+    transport: DuelTransportContext,
+    initialState: top
+      ? { index: 1, routes: [{ name: 'Racine' }, top] }
+      : { index: 0, routes: [{ name: 'Racine' }] },
+    pages: [
+      { name: 'Racine', component: DuelsScreen },
+      { name: 'Training', component: Entrainement },
+      { name: 'DuelLive', component: DuelLiveScreen },
+      { name: 'DuelResultat', component: DuelResultatScreen },
+      { name: 'RechercheAdversaire', component: RechercheAdversaireScreen },
+      { name: 'SalonAmi', component: SalonAmiScreen },
+    ],
   });
-  await services.session.restored;
-  const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
-  const transport = { WebSocket: sockets.WebSocket, random: () => 0 };
-  const routesInitiales = top
-    ? { index: 1, routes: [{ name: 'Racine' as const }, top] }
-    : { index: 0, routes: [{ name: 'Racine' as const }] };
-  const view = await render(
-    <AppServicesProvider services={services}>
-      <DuelTransportContext.Provider value={transport}>
-        <SnackBarHost>
-          <NavigationContainer ref={navigation} initialState={routesInitiales}>
-            <Stack.Navigator>
-              <Stack.Screen name="Racine" component={DuelsScreen} />
-              <Stack.Screen name="Training" component={Entrainement} />
-              <Stack.Screen name="DuelLive" component={DuelLiveScreen} />
-              <Stack.Screen name="DuelResultat" component={DuelResultatScreen} />
-              <Stack.Screen name="RechercheAdversaire" component={RechercheAdversaireScreen} />
-              <Stack.Screen name="SalonAmi" component={SalonAmiScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SnackBarHost>
-      </DuelTransportContext.Provider>
-    </AppServicesProvider>,
-  );
-  await flush();
-  const currentRoute = () => navigation.current?.getCurrentRoute()?.name;
-  return { ...view, server, services, sockets, navigation, currentRoute };
-}
-
-/** Lets the fake server's replies and what they set off run to the end. */
-export async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
-/** Fake time, in steps, each inside act. */
-export async function wait(ms: number, step = 100) {
-  for (let t = 0; t < ms; t += step)
-    await act(() => jest.advanceTimersByTime(Math.min(step, ms - t)));
-  await flush();
 }
 
 /** Plays the server's side of a socket: open, first heartbeat answered, join answered "ok". */
-export async function joinDuel(ws: FakeWebSocket, status = 'ok') {
-  await act(async () => {
-    ws.open();
-    ws.reply(ws.last('heartbeat'));
-  });
-  await flush();
-  await act(async () => ws.reply(ws.last('phx_join'), status));
-  await flush();
-}
+export const joinDuel = joinChannel;
 
 /** A server event on the duel topic. */
-export async function push(
+export function push(
   ws: FakeWebSocket,
   event: string,
   payload: Record<string, unknown>,
   topic = 'duel:12',
 ) {
-  await act(async () => ws.receive([null, null, topic, event, payload]));
+  return pushOn(ws, topic, event, payload);
 }
