@@ -17,10 +17,23 @@ const SIGNAL_CODES: Record<(typeof SIGNALS)[number], number> = {
   SIGTERM: 15,
 };
 
-export interface StandIn {
-  base: string;
-  /** Stops the stand-in and everything it started; safe to call more than once. */
+export interface GroupOptions {
+  command: string;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  /** Answers 200 once the process is ready. */
+  readyUrl: string;
+  /** What the process is, for the errors. */
+  what: string;
+}
+
+export interface Group {
+  /** Stops the process and everything it started; safe to call more than once. */
   stop(): Promise<void>;
+}
+
+export interface StandIn extends Group {
+  base: string;
 }
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -34,23 +47,13 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 
 const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
-export async function startStandIn(
-  port: number,
-  env: Record<string, string> = {},
-): Promise<StandIn> {
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+/** Starts a process as the leader of a new group, and waits until it is ready. */
+export async function startInGroup(options: GroupOptions): Promise<Group> {
+  const child = spawn(options.command, options.args, {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      VELMORA_TEST_MODE: '1',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VELMORA_WEB_DIR: 'dist',
-      ...env,
-    },
+    env: options.env,
     detached: true,
-    // Its errors pass through this process: the stand-in never holds the caller's own output.
+    // Its errors pass through this process: the group never holds the caller's own output.
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   child.stderr?.pipe(process.stderr);
@@ -73,7 +76,7 @@ export async function startStandIn(
         await exited;
         clearTimeout(late);
       }
-      // What the stand-in started itself goes with it.
+      // What the leader started itself goes with it.
       killGroup(child, 'SIGKILL');
       child.stderr?.unpipe(process.stderr);
       process.off('exit', onExit);
@@ -84,18 +87,41 @@ export async function startStandIn(
 
   try {
     for (let i = 0; i < READY_TRIES; i++) {
-      if (!running(child)) throw new Error('the stand-in server did not start');
+      if (!running(child)) throw new Error(`${options.what} did not start`);
       try {
-        const res = await fetch(`${base}/telecharger/version.json`);
-        if (res.ok) return { base, stop };
+        const res = await fetch(options.readyUrl);
+        if (res.ok) return { stop };
       } catch {
         // not listening yet
       }
       await new Promise((resolve) => setTimeout(resolve, READY_POLL_MS));
     }
-    throw new Error('the stand-in server did not answer');
+    throw new Error(`${options.what} did not answer`);
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/** The stand-in in test mode on `port`, serving the web build in dist/. */
+export async function startStandIn(
+  port: number,
+  env: Record<string, string> = {},
+): Promise<StandIn> {
+  const base = `http://127.0.0.1:${port}`;
+  const { stop } = await startInGroup({
+    command: 'node',
+    args: ['--import', 'tsx', 'server/src/main.ts'],
+    env: {
+      ...process.env,
+      VELMORA_TEST_MODE: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELMORA_WEB_DIR: 'dist',
+      ...env,
+    },
+    readyUrl: `${base}/telecharger/version.json`,
+    what: 'the stand-in server',
+  });
+  return { base, stop };
 }
