@@ -16,7 +16,8 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
+      // The benches' pure helpers are tested here too: they run under Node, as the stand-in does.
+      roots: ['<rootDir>/server', '<rootDir>/scripts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
   ],

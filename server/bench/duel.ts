@@ -9,6 +9,9 @@
 // Each player's socket and REST traffic go through a TCP proxy of its own that counts the bytes on
 // the wire both ways (the WebSocket upgrade and framing included); a WebSocket wrapper counts the
 // payloads alone.
+//
+// On the virtual clock the whole duel takes a few seconds: it has no shorter form, CI runs it
+// as it is.
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -275,6 +278,12 @@ async function main(): Promise<void> {
     );
   }
   const worst = Math.max(...perPlayer);
+  const settled = players.every((p) =>
+    p.events.some((e) => e.kind === 'fini' && e.resultat.camps.length === 2),
+  );
+  if (!settled || !perPlayer.every((bytes) => bytes > 0)) {
+    throw new Error('the duel gave no result or moved no byte: nothing to measure');
+  }
   console.log(
     `goal: at most ${format(GOAL_BYTES)} bytes per player (${worst <= GOAL_BYTES ? 'met' : 'missed'})`,
   );

@@ -10,6 +10,7 @@
 // stand-in writes one
 // frame per system call, slower than a client reads, so each stream is held in the loopback proxy
 // until all of it is queued and then let go: what is timed is the client's own reading.
+// BENCH_SHORT=1: one round of 10,000 frames, as CI runs it.
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,10 +23,13 @@ import { connectChannel, ENTREE_REFUSEE } from '../../src/api/socket/connect';
 import { attachSocketEndpoint } from '../src/socket/endpoint';
 import { startFaultProxy } from '../src/socket/testing/proxy';
 
-const FRAMES = 100_000;
-const SLICE = 5_000;
-const WARM_UP = 20_000;
-const ROUNDS = 3;
+const SHORT = process.env.BENCH_SHORT === '1';
+const FRAMES = SHORT ? 10_000 : 100_000;
+const SLICE = SHORT ? 2_000 : 5_000;
+const WARM_UP = SHORT ? 2_000 : 20_000;
+const ROUNDS = SHORT ? 1 : 3;
+/** A client that stops reading fails the bench instead of hanging it. */
+const STALL_LIMIT_MS = 60_000;
 const EVENT = 'question_ouverte';
 const TOKEN = 'jeton-bench';
 
@@ -143,8 +147,12 @@ function runClients(url: string): void {
 
 const format = (n: number) => Math.round(n).toLocaleString('en-US');
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const limit = Date.now() + STALL_LIMIT_MS;
+  while (!condition()) {
+    if (Date.now() > limit) throw new Error(`waited ${STALL_LIMIT_MS / 1000} s for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 async function runBench(): Promise<void> {
@@ -160,72 +168,80 @@ async function runBench(): Promise<void> {
   const clients = fork(process.argv[1], ['clients', url], {
     execArgv: [...process.execArgv, '--expose-gc'],
   });
-  let result: Extract<FromClients, { kind: Kind }> | undefined;
-  await new Promise<void>((resolve) =>
-    clients.on('message', (message: FromClients) => {
-      if ('ready' in message) resolve();
-      else result = message;
-    }),
-  );
+  try {
+    let result: Extract<FromClients, { kind: Kind }> | undefined;
+    await new Promise<void>((resolve, reject) => {
+      clients.on('message', (message: FromClients) => {
+        if ('ready' in message) resolve();
+        else result = message;
+      });
+      clients.once('exit', (code) => reject(new Error(`the clients' process ended (${code})`)));
+    });
 
-  const frameText = (i: number) =>
-    JSON.stringify([null, null, TOPICS.ours, EVENT, questionOuverte(i)]);
-  // What a client receives for `frames` frames: each text and its 4-byte WebSocket header.
-  const streamBytes = (frames: number) => {
-    let total = 0;
-    for (let i = 0; i < frames; i++) total += Buffer.byteLength(frameText(i)) + 4;
-    return total;
-  };
+    const frameText = (i: number) =>
+      JSON.stringify([null, null, TOPICS.ours, EVENT, questionOuverte(i)]);
+    // What a client receives for `frames` frames: each text and its 4-byte WebSocket header.
+    const streamBytes = (frames: number) => {
+      let total = 0;
+      for (let i = 0; i < frames; i++) total += Buffer.byteLength(frameText(i)) + 4;
+      return total;
+    };
 
-  /** Streams `frames` frames to one client; gives the seconds it took to read them. */
-  const stream = async (kind: Kind, frames: number): Promise<number> => {
-    result = undefined;
-    clients.send({ kind, frames } satisfies ToClients);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    proxy.stall();
-    for (let i = 0; i < frames; i++) endpoint.broadcast(TOPICS[kind], EVENT, questionOuverte(i));
-    const bytes = streamBytes(frames);
-    await until(() => proxy.heldBytes >= bytes);
-    proxy.restore();
-    await until(() => result !== undefined);
-    if (kind !== 'bare' && result!.checksum !== expectedChecksum(frames)) {
-      throw new Error(`${kind} did not deliver the stream as it was sent`);
-    }
-    return result!.seconds;
-  };
+    /** Streams `frames` frames to one client; gives the seconds it took to read them. */
+    const stream = async (kind: Kind, frames: number): Promise<number> => {
+      result = undefined;
+      clients.send({ kind, frames } satisfies ToClients);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      proxy.stall();
+      for (let i = 0; i < frames; i++) endpoint.broadcast(TOPICS[kind], EVENT, questionOuverte(i));
+      const bytes = streamBytes(frames);
+      await until(() => proxy.heldBytes >= bytes, `the ${kind} stream to be queued`);
+      proxy.restore();
+      await until(() => result !== undefined, `${kind} to read its stream`);
+      if (kind !== 'bare' && result!.checksum !== expectedChecksum(frames)) {
+        throw new Error(`${kind} did not deliver the stream as it was sent`);
+      }
+      return result!.seconds;
+    };
 
-  console.log(
-    `socket bench: ${format(FRAMES)} "${EVENT}" frames of ${Buffer.byteLength(frameText(0))} ` +
-      `bytes to each client per round, in slices of ${format(SLICE)} taken in turn; ${ROUNDS} rounds`,
-  );
-  for (const kind of KINDS) await stream(kind, WARM_UP);
-
-  const totals: Record<Kind, number> = { ours: 0, official: 0, bare: 0 };
-  for (let round = 1; round <= ROUNDS; round++) {
-    const seconds: Record<Kind, number> = { ours: 0, official: 0, bare: 0 };
-    for (let slice = 0; slice < FRAMES / SLICE; slice++) {
-      const order = KINDS.map((_, i) => KINDS[(i + slice) % KINDS.length]);
-      for (const kind of order) seconds[kind] += await stream(kind, SLICE);
-    }
-    for (const kind of KINDS) totals[kind] += seconds[kind];
-    const rate = (kind: Kind) => FRAMES / seconds[kind];
     console.log(
-      `round ${round}: ours ${format(rate('ours'))}/s, official ${format(rate('official'))}/s, ` +
-        `bare WebSocket ${format(rate('bare'))}/s; ratio ${(rate('ours') / rate('official')).toFixed(2)}`,
+      `socket bench: ${format(FRAMES)} "${EVENT}" frames of ${Buffer.byteLength(frameText(0))} ` +
+        `bytes to each client per round, in slices of ${format(SLICE)} taken in turn; ${ROUNDS} rounds`,
     );
-  }
-  const rate = (kind: Kind) => (ROUNDS * FRAMES) / totals[kind];
-  console.log(
-    `frames decoded and delivered per second: ours ${format(rate('ours'))}, ` +
-      `official ${format(rate('official'))}; ratio ${(rate('ours') / rate('official')).toFixed(2)} ` +
-      `(goal ≥ 1.00); bare WebSocket, no decoding: ${format(rate('bare'))}`,
-  );
+    for (const kind of KINDS) await stream(kind, WARM_UP);
 
-  clients.disconnect();
-  await proxy.close();
-  await endpoint.close();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+    const totals: Record<Kind, number> = { ours: 0, official: 0, bare: 0 };
+    for (let round = 1; round <= ROUNDS; round++) {
+      const seconds: Record<Kind, number> = { ours: 0, official: 0, bare: 0 };
+      for (let slice = 0; slice < FRAMES / SLICE; slice++) {
+        const order = KINDS.map((_, i) => KINDS[(i + slice) % KINDS.length]);
+        for (const kind of order) seconds[kind] += await stream(kind, SLICE);
+      }
+      for (const kind of KINDS) totals[kind] += seconds[kind];
+      const rate = (kind: Kind) => FRAMES / seconds[kind];
+      console.log(
+        `round ${round}: ours ${format(rate('ours'))}/s, official ${format(rate('official'))}/s, ` +
+          `bare WebSocket ${format(rate('bare'))}/s; ratio ${(rate('ours') / rate('official')).toFixed(2)}`,
+      );
+    }
+    const rate = (kind: Kind) => (ROUNDS * FRAMES) / totals[kind];
+    if (!KINDS.every((kind) => Number.isFinite(rate(kind)) && rate(kind) > 0)) {
+      throw new Error('no rate could be measured');
+    }
+    console.log(
+      `frames decoded and delivered per second: ours ${format(rate('ours'))}, ` +
+        `official ${format(rate('official'))}; ratio ${(rate('ours') / rate('official')).toFixed(2)} ` +
+        `(goal ≥ 1.00); bare WebSocket, no decoding: ${format(rate('bare'))}`,
+    );
+  } finally {
+    // The clients' process goes too, also when the bench failed.
+    if (clients.connected) clients.disconnect();
+    clients.kill();
+    await proxy.close();
+    await endpoint.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
 }
 
 if (process.argv[2] === 'clients') {

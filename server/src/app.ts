@@ -26,7 +26,7 @@ import {
   type SocketEndpoint,
 } from './socket/endpoint';
 import { quizTopic } from './socket/quizTopic';
-import { startLiveClock } from './world/lives';
+import { startLiveClock } from './world/liveClock';
 import { loadSeed } from './world/seed';
 import { World, type WorldOptions } from './world/world';
 

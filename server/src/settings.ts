@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { DEFAULT_LIVE_SETTINGS, type LiveSettings } from './world/lives';
-import type { DuelSettings } from './world/duels';
+import { DEFAULT_LIVE_SETTINGS, type LiveSettings } from './world/liveMatch';
+import type { DuelSettings } from './world/duelRecord';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './world/auth';
 import { DEFAULT_ANSWER_WINDOW_MS } from './world/sessions';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldErrorsBuilder, notFound, validationFailed } from '../errors';
-import type { DuelSettings } from '../world/duels';
+import type { DuelSettings } from '../world/duelRecord';
 import { pendingSchoolJson, schoolJson } from '../world/json';
 import { acceptProposal, rejectProposal } from '../world/members';
 import type { World } from '../world/world';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldErrorsBuilder, notFound, validationFailed } from '../errors';
-import { ABORT_REASONS, type AbortReason, type LiveTimings } from '../world/lives';
+import { ABORT_REASONS, type AbortReason, type LiveTimings } from '../world/liveMatch';
 import type { World } from '../world/world';
 import { pathId } from './params';
 import { fromLoopback, objectBody, queryText, readPhone } from './request';

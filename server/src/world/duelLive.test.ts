@@ -1,7 +1,7 @@
 import { ApiError } from '../errors';
 import { duelWorld, FakeSeat, scriptedBrain } from './__fixtures__/duelWorld';
 import type { Question } from './content';
-import type { DuelSettings } from './duels';
+import type { DuelSettings } from './duelRecord';
 import type { Player } from './players';
 
 /** A friend duel between Awa (host) and Moussa, with a recording channel for each. */

@@ -1,5 +1,6 @@
+import type { Clock } from './clock';
 import type { BotBrain } from './duelBot';
-import type { Clock, DuelRecord, DuelSettings, DuelSide } from './duels';
+import type { DuelRecord, DuelSettings, DuelSide, FinishReason } from './duelRecord';
 import { Timers } from './timers';
 import { ANSWER_GRACE_MS, recordAnswer, type Session, type SessionItem } from './sessions';
 
@@ -11,9 +12,6 @@ export interface Seat {
 }
 
 export type LivePhase = 'handshake' | 'depart' | 'running' | 'fini' | 'annule';
-
-/** Why a played duel ended: all questions played, or a forfeit. */
-export type FinishReason = 'score' | 'abandon' | 'deconnexion';
 
 /** What the duel asks of the world around it. */
 export interface LiveHost {

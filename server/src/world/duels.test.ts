@@ -1,6 +1,7 @@
 import { ApiError } from '../errors';
 import { duelWorld } from './__fixtures__/duelWorld';
-import { CHALLENGE_TTL_MS, OWN_PACE_TTL_MS, ratingChange, ROOM_TTL_MS } from './duels';
+import { CHALLENGE_TTL_MS, OWN_PACE_TTL_MS, ROOM_TTL_MS } from './duelRecord';
+import { ratingChange } from './duelResults';
 import type { Player } from './players';
 
 const codeOf = (run: () => unknown) => {

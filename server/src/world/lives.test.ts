@@ -1,6 +1,7 @@
 import { ApiError } from '../errors';
 import { defaultSettings } from '../settings';
-import { startLiveClock, type LiveSettings } from './lives';
+import { startLiveClock } from './liveClock';
+import type { LiveSettings } from './liveMatch';
 import type { Player } from './players';
 import { loadSeed } from './seed';
 import { World } from './world';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type ChatSeed, loadChatSeed } from './chat';
+import { type ChatSeed, loadChatSeed } from './chatSeed';
 import { loadPlaySeed, type PlaySeed } from './content';
 
 // Shapes of the files in server/seed, as written there (snake_case).

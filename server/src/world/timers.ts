@@ -1,4 +1,4 @@
-import type { Clock } from './duels';
+import type { Clock } from './clock';
 
 /**
  * The one-shot timers of one owner (a duel, the duel world) on an injected clock: each run is

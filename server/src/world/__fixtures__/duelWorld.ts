@@ -4,7 +4,7 @@ import { VirtualTimers } from '../../socket/testing/virtualTimers';
 import type { Question } from '../content';
 import type { BotBrain, BotMove } from '../duelBot';
 import type { Seat } from '../duelLive';
-import type { DuelSettings } from '../duels';
+import type { DuelSettings } from '../duelRecord';
 import { loadSeed, type SeedData } from '../seed';
 import { World } from '../world';
 
