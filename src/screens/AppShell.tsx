@@ -12,6 +12,8 @@ import { type IconName } from '@/views/ChunkyButton';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { useEstMonte } from '@/views/useEstMonte';
 
+import { useDemandesDuels } from './duels/reprise';
+
 interface Onglet {
   label: string;
   icon: IconName;
@@ -62,6 +64,8 @@ export function AppShell({ accueil }: { accueil?: number } = {}) {
   }
   const [update, setUpdate] = useState<MiseAJour | null>(null);
   const insets = useSafeAreaInsets();
+  // A room link, or a wait or a duel found again after a restart, opens on the Duels tab.
+  useDemandesDuels(() => setIndex(1));
 
   useEffect(() => {
     void miseAJour.disponible().then((found) => {
