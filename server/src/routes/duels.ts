@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { World } from '../world/world';
 import { pathId } from './params';
+import { sendWebFile, webIndex } from './web';
 
 const NO_DUEL = 'Ce duel n’existe pas.';
+/** A room code as the app reads it from a link: six letters or digits, once upper-cased. */
+const LINK_CODE = /^[A-Z0-9]{6}$/;
 
-export function duelRoutes(app: FastifyInstance, world: World): void {
+/** `webDir`: the web build, the demo's installed app, which opens the room links itself. */
+export function duelRoutes(app: FastifyInstance, world: World, webDir?: string): void {
   const me = (authorization: string | undefined) => world.authenticate(authorization).player;
 
   app.get('/v1/duels', async (request) => world.arena.list(me(request.headers.authorization)));
@@ -57,9 +61,12 @@ export function duelRoutes(app: FastifyInstance, world: World): void {
     world.arena.cancelSearch(me(request.headers.authorization)),
   );
 
-  // The room link opened outside the app: says how to use the code.
+  // The room link. With a web build, it is the app, opened at the link like an installed app
+  // (it reads the code from its own address); otherwise, a page that says how to use the code.
   app.get('/rejoindre/:code', async (request, reply) => {
     const code = (request.params as { code: string }).code.toUpperCase();
+    const index = webDir !== undefined && LINK_CODE.test(code) ? webIndex(webDir) : undefined;
+    if (index !== undefined) return sendWebFile(reply, index);
     const valid = /^[A-Z0-9]{1,12}$/.test(code);
     return reply
       .code(valid ? 200 : 404)
