@@ -211,7 +211,11 @@ export function DuelsScreen() {
     if ('code' in demande) {
       setCodeLien(demande.code);
       setSaisie(true);
-    } else if (demande.type === 'duel') jouer(demande.duel);
+      return;
+    }
+    // The dialog open or an action running: the student is busy here, nothing is opened over.
+    if (saisie || occupe.current) return;
+    if (demande.type === 'duel') jouer(demande.duel);
     else if (demande.type === 'salon') void affronterUnAmi();
     else void attendre();
   });

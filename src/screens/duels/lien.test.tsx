@@ -209,4 +209,18 @@ describe('after the app was killed', () => {
     await wait(100);
     expect(screen.getAllByText('Envoie ce lien à ton ami')).toHaveLength(1);
   });
+
+  it('on return to the foreground leaves the code dialog the student has open', async () => {
+    const systeme = fauxSysteme();
+    const routes: Record<string, unknown> = { ...calme };
+    await demarrer(routes, systeme);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Duels' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Rejoindre un ami' }));
+
+    routes['GET /duels/friend'] = ok({ code: 'MON123', duel: duelJson({ status: 'waiting' }) });
+    await systeme.revenir();
+    await flush();
+    expect(screen.queryByText('Envoie ce lien à ton ami')).toBeNull();
+    expect(champ()).toBeTruthy();
+  });
 });
