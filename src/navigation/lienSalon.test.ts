@@ -46,6 +46,8 @@ const cases: { name: string; url: string | null | undefined; lu: unknown }[] = [
   },
   { name: 'five characters', url: 'https://api.velmora.sn/rejoindre/AB12C', lu: 'invalide' },
   { name: 'seven characters', url: 'https://api.velmora.sn/rejoindre/AB12CDE', lu: 'invalide' },
+  { name: 'letters that upper-case into two', url: 'velmora://rejoindre/ßßß', lu: 'invalide' },
+  { name: 'a dotless i', url: 'velmora://rejoindre/AB12Cı', lu: 'invalide' },
   { name: 'symbols', url: 'https://api.velmora.sn/rejoindre/AB-12C', lu: 'invalide' },
   { name: 'a script', url: 'https://api.velmora.sn/rejoindre/<script>', lu: 'invalide' },
   { name: 'a dot-dot segment', url: 'https://api.velmora.sn/rejoindre/../AB12CD', lu: 'invalide' },

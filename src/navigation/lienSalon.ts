@@ -8,7 +8,8 @@ export const SCHEMA_APP = 'velmora';
 /** What a link that opened the app asks for. */
 export type LienLu = { readonly code: string } | 'invalide';
 
-const CODE = /^[A-Z0-9]{6}$/;
+// Checked before upper-casing: "ß" would become "SS", "ı" an "I".
+const CODE = /^[A-Za-z0-9]{6}$/;
 // scheme, authority, path; the query and the fragment are left aside.
 const URL_ABSOLUE = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?[^#]*)?(?:#.*)?$/i;
 const PORTS_PAR_DEFAUT: Record<string, string> = { http: ':80', https: ':443' };
@@ -29,8 +30,7 @@ function normaliser(schema: string, autorite: string): string {
 }
 
 function codeDe(segment: string | undefined): LienLu {
-  const code = (segment ?? '').toUpperCase();
-  return CODE.test(code) ? { code } : 'invalide';
+  return segment !== undefined && CODE.test(segment) ? { code: segment.toUpperCase() } : 'invalide';
 }
 
 /** The segments of a path, refusing empty ones inside it (a trailing slash is allowed). */
