@@ -11,6 +11,48 @@ const expoStart = process.argv.slice(2, 4).includes('start');
 const release = !(expoStart || process.env.VELMORA_DEV === '1');
 
 export const VERSION_CODE = 1;
+export const ANDROID_PACKAGE = 'sn.velmora.app';
+/** Room links also open the app as velmora://rejoindre/<code>. */
+export const APP_SCHEME = 'velmora';
+
+type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
+
+/**
+ * What opens a friend room's link in the app. The scheme works in every build; the https link
+ * only where Android can verify the host (it fetches https://<host>/.well-known/assetlinks.json),
+ * so an unset API URL (the web build) or an http one (development) gets no App Link filter.
+ * Verified links stay in their own filter: a custom scheme beside them would spoil verification.
+ */
+export function roomLinkFilters(apiUrl: string): IntentFilter[] {
+  const filters: IntentFilter[] = [
+    {
+      action: 'VIEW',
+      data: [{ scheme: APP_SCHEME, host: 'rejoindre' }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+  let url: URL | undefined;
+  try {
+    url = new URL(apiUrl.trim());
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol === 'https:' && url.hostname !== '') {
+    filters.push({
+      action: 'VIEW',
+      autoVerify: true,
+      data: [
+        {
+          scheme: 'https',
+          host: url.hostname,
+          pathPrefix: url.pathname.replace(/\/+$/, '') + '/rejoindre/',
+        },
+      ],
+      category: ['BROWSABLE', 'DEFAULT'],
+    });
+  }
+  return filters;
+}
 
 const NUIT = '#12140F';
 
@@ -34,8 +76,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   backgroundColor: NUIT,
+  scheme: APP_SCHEME,
   android: {
-    package: 'sn.velmora.app',
+    package: ANDROID_PACKAGE,
     versionCode: VERSION_CODE,
     allowBackup: false,
     adaptiveIcon: {
@@ -52,6 +95,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
     predictiveBackGestureEnabled: false,
+    intentFilters: roomLinkFilters(apiBaseUrl),
   },
   web: {
     favicon: './assets/favicon.png',

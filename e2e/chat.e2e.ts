@@ -27,6 +27,17 @@ async function inTheChat(phone: string): Promise<Page> {
 
 const bubble = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
+/** True when the element is drawn on screen at its centre, inside the list's window. */
+async function inView(page: Page, label: string): Promise<boolean> {
+  const element = bubble(page, label);
+  if ((await element.count()) === 0) return false;
+  return element.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && e.contains(hit);
+  });
+}
+
 /** Waits for the bubble, then checks it is there exactly once. */
 async function seesOnce(page: Page, label: string) {
   await bubble(page, label).waitFor();
@@ -37,6 +48,117 @@ async function say(page: Page, category: string, phrase: string) {
   await page.getByRole('button', { name: category, exact: true }).click();
   await page.getByRole('button', { name: phrase, exact: true }).click();
 }
+
+const LONG_ROOM = Array.from({ length: 40 }, (_, i) => ({
+  id: 90_001 + i,
+  user_id: 9_999,
+  pseudo: 'Fatou',
+  school: 'LDA',
+  texte: `Message n° ${i + 1}`,
+  categorie: 'salutations',
+}));
+
+describe('a long room', () => {
+  it('opens at its newest message, follows new ones at the end, and announces them when scrolled up', async () => {
+    // given a division room with forty messages already
+    const { context, page: awa } = await newPhone();
+    phones.push(context);
+    await awa.route('**/v1/chat/*/messages', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ json: { messages: LONG_ROOM } })
+        : route.continue(),
+    );
+    await signIn(awa, DEMO_PHONE);
+    await awa.getByRole('button', { name: 'Discussion' }).click();
+
+    // then it opens at the newest, the oldest out of view
+    await bubble(awa, 'Fatou · LDA : Message n° 40').waitFor();
+    await awa.waitForTimeout(300);
+    expect(await inView(awa, 'Fatou · LDA : Message n° 40')).toBe(true);
+    expect(await inView(awa, 'Fatou · LDA : Message n° 1')).toBe(false);
+
+    // when another student speaks while Awa is at the end, it comes into view
+    const moussa = await inTheChat(MOUSSA_PHONE);
+    await say(moussa, 'Salutations', 'Salut tout le monde !');
+    await bubble(awa, 'Moussa · LDA : Salut tout le monde !').waitFor();
+    await awa.waitForTimeout(300);
+    expect(await inView(awa, 'Moussa · LDA : Salut tout le monde !')).toBe(true);
+    expect(await awa.getByRole('button', { name: 'Nouveaux messages' }).count()).toBe(0);
+
+    // when Awa scrolls up to older messages and he speaks again
+    const list = bubble(awa, 'Fatou · LDA : Message n° 40');
+    const box = (await list.boundingBox())!;
+    await awa.mouse.move(box.x + box.width / 2, box.y);
+    await awa.mouse.wheel(0, -1500);
+    await awa.waitForTimeout(300);
+    expect(await inView(awa, 'Moussa · LDA : Salut tout le monde !')).toBe(false);
+    await say(moussa, 'Encouragements', 'Bravo, bien joué !');
+    await bubble(awa, 'Moussa · LDA : Bravo, bien joué !').waitFor({ state: 'attached' });
+
+    // then a pill says so, the new message out of view, until the pill takes her down to it
+    const pill = awa.getByRole('button', { name: 'Nouveaux messages' });
+    await pill.waitFor();
+    expect(await inView(awa, 'Moussa · LDA : Bravo, bien joué !')).toBe(false);
+    await pill.click();
+    await pill.waitFor({ state: 'detached' });
+    await awa.waitForTimeout(600);
+    expect(await inView(awa, 'Moussa · LDA : Bravo, bien joué !')).toBe(true);
+  });
+});
+
+describe.each([320, 360])('the phrase keyboard at %i px', (width) => {
+  it('shows every phrase of every category whole, inside the screen, without scrolling', async () => {
+    const awa = await inTheChat(DEMO_PHONE);
+    await awa.setViewportSize({ width, height: 800 });
+    const categories = await awa
+      .getByRole('button', { name: 'Salutations' })
+      .evaluate((e) =>
+        Array.from(e.parentElement?.children ?? []).map((c) => c.getAttribute('aria-label') ?? ''),
+      );
+    expect(categories).toEqual(['Salutations', 'Encouragements', 'Le quiz', 'Rivalité']);
+    const cut: string[] = [];
+    for (const category of categories) {
+      await awa.getByRole('button', { name: category, exact: true }).click();
+      const chips = awa.getByTestId('phrases').getByRole('button');
+      expect(await chips.count()).toBeGreaterThan(0);
+      // The seed's four phrases a category all show at once, none cut by the box's bottom (the
+      // screen's edge) nor by its side.
+      for (const chip of await chips.all()) {
+        // Whole: inside its box and the screen, drawn at its four sides, its text not clipped.
+        const whole = await chip.evaluate((e) => {
+          // No destructuring in here: the page gets this function as the test's compiled code.
+          const r = e.getBoundingClientRect();
+          let box: Element | null = e.parentElement;
+          while (box !== null && box.getAttribute('data-testid') !== 'phrases') {
+            box = box.parentElement;
+          }
+          const b = box!.getBoundingClientRect();
+          const cx = r.x + r.width / 2;
+          const cy = r.y + r.height / 2;
+          const points = [
+            { x: cx, y: r.top + 3 },
+            { x: cx, y: r.bottom - 3 },
+            { x: r.left + 3, y: cy },
+            { x: r.right - 3, y: cy },
+          ];
+          return (
+            r.left >= Math.max(0, b.left) &&
+            r.right <= Math.min(innerWidth, b.right) &&
+            r.top >= Math.max(0, b.top) &&
+            r.bottom <= Math.min(innerHeight, b.bottom) &&
+            e.scrollWidth <= e.clientWidth &&
+            points.every((p) => {
+              const hit = document.elementFromPoint(p.x, p.y);
+              return hit !== null && e.contains(hit);
+            })
+          );
+        });
+        if (!whole) cut.push(`${category}: ${await chip.getAttribute('aria-label')}`);
+      }
+    }
+    expect(cut).toEqual([]);
+  });
+});
 
 describe('the chat between two students', () => {
   it('shows each one’s phrases live to the other, once each, a rivalry phrase naming the chosen school', async () => {

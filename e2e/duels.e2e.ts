@@ -51,8 +51,10 @@ type Choix = 'juste' | 'faux' | 'rien';
 /** Answers the question on screen: its right label, a wrong one, or nothing. */
 async function repondre(p: Page, choix: Choix): Promise<void> {
   if (choix === 'rien') return;
-  // The screen glues French punctuation to its word with a no-break space.
-  const enonce = (await p.getByTestId('enonce').innerText()).replace(/\u00a0/g, ' ');
+  // The screen glues punctuation and short formulas with no-break spaces and word joiners.
+  const enonce = (await p.getByTestId('enonce').innerText())
+    .replace(/\u00a0/g, ' ')
+    .replace(/\u2060/g, '');
   const juste = bonneReponse.get(enonce);
   if (juste === undefined) throw new Error(`question inconnue : ${enonce}`);
   const options = p.getByTestId('option');

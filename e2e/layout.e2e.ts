@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { BASE_URL, closeBrowser, DEMO_PHONE, dev, lastCode, launch } from './support';
 
@@ -65,6 +65,36 @@ async function boite(page: Page, selector: string, index = 0) {
   if (!box) throw new Error(`${selector} has no box`);
   return box;
 }
+
+/** The element is drawn whole inside the phone's width. */
+async function dansLEcran(page: Page, element: Locator, nom: string) {
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`${nom} has no box`);
+  const largeur = page.viewportSize()!.width;
+  // How far it runs past either edge, in whole pixels.
+  const dehors = Math.round(Math.max(0, -box.x, box.x + box.width - largeur));
+  expect({ nom, dehors }).toEqual({ nom, dehors: 0 });
+}
+
+/** The size a shown title is drawn at (not its measuring copy, which comes after it). */
+const tailleDuTitre = (page: Page, titre: string) =>
+  page
+    .getByRole('button', { name: titre })
+    .getByText(titre, { exact: true })
+    .first()
+    .evaluate((e) => getComputedStyle(e).fontSize);
+
+// As long as the registration form lets a pseudo be (20 characters), in wide capitals.
+const PSEUDO_LONG = 'MAMADOU_MBAYE_DIALLO';
+
+/** The demo student under the longest pseudo. */
+const pseudoLong = (page: Page) =>
+  page.route('**/v1/me', async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as { user?: { pseudo?: string } };
+    if (json.user) json.user.pseudo = PSEUDO_LONG;
+    await route.fulfill({ response, json });
+  });
 
 const bilan = ['facile', 'moyen', 'difficile'].map((difficulty, i) => ({
   correct: i !== 1,
@@ -139,6 +169,7 @@ describe.each([320, 360])('the main screens at %i px', (width) => {
     await page.goto('/');
 
     await tableaux(page);
+    await pseudoLong(page);
     await page.getByRole('button', { name: "J'ai déjà un compte" }).click();
     await page.getByLabel('Numéro de téléphone').fill(DEMO_PHONE.replace('+221', ''));
     await sansCoupe(page, 'connexion');
@@ -150,6 +181,10 @@ describe.each([320, 360])('the main screens at %i px', (width) => {
     await page.getByText('Quêtes du jour').waitFor();
     await page.waitForTimeout(300);
     await sansCoupe(page, 'accueil');
+    await dansLEcran(page, page.getByTestId('initiales'), 'initiales');
+    await dansLEcran(page, page.getByRole('button', { name: 'Discussion' }), 'discussion');
+    // The two solo-play cards read as a pair: one title size, the one that fits both.
+    expect(await tailleDuTitre(page, 'Réviser')).toBe(await tailleDuTitre(page, 'Entraînement'));
 
     await page.getByRole('button', { name: 'Entraînement' }).click();
     await page.getByRole('button', { name: 'Un peu de tout' }).waitFor();
@@ -208,5 +243,11 @@ describe.each([320, 360])('the main screens at %i px', (width) => {
     await page.getByRole('tab', { name: 'Moi' }).click();
     await page.getByTestId('points-saison').waitFor();
     await sansCoupe(page, 'saison');
+    const pseudo = page.getByRole('heading', { name: PSEUDO_LONG, exact: true });
+    await dansLEcran(page, pseudo, 'pseudo');
+    expect(await pseudo.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    for (const bouton of ['Mon école', 'Ma scolarité', 'Se déconnecter']) {
+      await dansLEcran(page, page.getByRole('button', { name: bouton }), bouton);
+    }
   });
 });

@@ -60,6 +60,34 @@ describe('signing in', () => {
     expect(logouts).toEqual(['POST']);
   });
 
+  it('names the tab after each page and starts from the title of a page opened or uncovered', async () => {
+    const titreActif = () =>
+      page.evaluate(() => {
+        const actif = document.activeElement;
+        return actif?.getAttribute('role') === 'heading' ? actif.textContent : actif?.tagName;
+      });
+    await page.goto('/');
+    await page.waitForFunction(() => document.title === 'Velmora');
+    await page.getByRole('button', { name: "J'ai déjà un compte" }).click();
+    await page.waitForFunction(() => document.title === 'Se connecter · Velmora');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+    expect(await titreActif()).toBe('Se connecter');
+
+    // The code page opens with its field focused: it keeps that focus.
+    await page.getByLabel('Numéro de téléphone').fill(DEMO_PHONE.replace('+221', ''));
+    await page.getByRole('button', { name: 'Recevoir mon code' }).click();
+    await page.waitForFunction(() => document.title === 'Ton code · Velmora');
+    await page.waitForTimeout(300);
+    expect(await titreActif()).toBe('INPUT');
+
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.waitForFunction(() => document.title === 'Se connecter · Velmora');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+    expect(await titreActif()).toBe('Se connecter');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.waitForFunction(() => document.title === 'Velmora');
+  });
+
   it('drops letters typed or pasted in the phone field', async () => {
     await page.goto('/');
     await page.getByRole('button', { name: "J'ai déjà un compte" }).click();

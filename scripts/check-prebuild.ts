@@ -15,6 +15,42 @@ const REMOVED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+const PLACEHOLDER_API_URL = 'https://api.velmora.example';
+
+interface IntentFilter {
+  autoVerify: boolean;
+  actions: string[];
+  categories: string[];
+  data: Record<string, string>[];
+}
+
+/** The intent filters inside an activity element. */
+function intentFilters(activity: string): IntentFilter[] {
+  const attrs = (tag: string) =>
+    Object.fromEntries([...tag.matchAll(/([\w:-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+  const names = (block: string, element: string) =>
+    [...block.matchAll(new RegExp(`<${element}\\b[^>]*>`, 'g'))].map(
+      (m) => attrs(m[0])['android:name'] ?? '',
+    );
+  return [...activity.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map(
+    (m) => ({
+      autoVerify: attrs(m[1])['android:autoVerify'] === 'true',
+      actions: names(m[2], 'action'),
+      categories: names(m[2], 'category'),
+      data: [...m[2].matchAll(/<data\b[^>]*>/g)].map((d) => attrs(d[0])),
+    }),
+  );
+}
+
+/** A filter that lets a browser hand a link of these data to the app. */
+function opensLinks(filter: IntentFilter): boolean {
+  return (
+    filter.actions.includes('android.intent.action.VIEW') &&
+    filter.categories.includes('android.intent.category.BROWSABLE') &&
+    filter.categories.includes('android.intent.category.DEFAULT')
+  );
+}
+
 function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-prebuild-'));
   const failures: string[] = [];
@@ -33,6 +69,13 @@ function main() {
     delete env.NODE_ENV;
     delete env.VELMORA_DEV;
     delete env.EXPO_OFFLINE;
+    // An https API URL, so the one prebuild also shows the verified room link; the caller's own
+    // when it is one.
+    if (!/^https:\/\//i.test(env.VELMORA_API_URL?.trim() ?? '')) {
+      env.VELMORA_API_URL = PLACEHOLDER_API_URL;
+    }
+    const apiUrl = new URL(env.VELMORA_API_URL!.trim());
+    const roomLinks = apiUrl.pathname.replace(/\/+$/, '') + '/rejoindre/';
     // The template of our SDK, not the newest one the registry serves.
     const sdk = JSON.parse(
       readFileSync(join(root, 'node_modules/expo/package.json'), 'utf8'),
@@ -92,6 +135,31 @@ function main() {
       REMOVED_PERMISSIONS.every((p) => removed.includes(p)),
     );
     expect('portrait', attr(activity, 'android:screenOrientation') === 'portrait');
+
+    const filters = intentFilters(
+      /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '',
+    );
+    expect(
+      'velmora://rejoindre/ links open the app',
+      filters.some(
+        (f) =>
+          opensLinks(f) &&
+          f.data.some(
+            (d) => d['android:scheme'] === 'velmora' && d['android:host'] === 'rejoindre',
+          ),
+      ),
+    );
+    // Android verifies every host of an autoVerify filter; a custom scheme in one would fail it.
+    const verified = filters.filter((f) => f.autoVerify);
+    expect(
+      `https://${apiUrl.hostname}${roomLinks} links verified for the app`,
+      verified.length === 1 &&
+        opensLinks(verified[0]) &&
+        verified[0].data.length === 1 &&
+        verified[0].data[0]['android:scheme'] === 'https' &&
+        verified[0].data[0]['android:host'] === apiUrl.hostname &&
+        verified[0].data[0]['android:pathPrefix'] === roomLinks,
+    );
     const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
     expect('package sn.velmora.app', /applicationId ['"]sn\.velmora\.app['"]/.test(gradle));
     expect(

@@ -218,7 +218,12 @@ export function VelmoraApp({ services }: { services: AppServices }) {
             <Stack.Screen
               name="Live"
               getComponent={() => require('./screens/live/LiveScreen').LiveScreen}
-              options={{ headerShown: false, contentStyle: { backgroundColor: palette.night } }}
+              options={{
+                // Its own dark top; the title is what a screen reader hears as it opens.
+                title: 'En direct',
+                headerShown: false,
+                contentStyle: { backgroundColor: palette.night },
+              }}
             />
             <Stack.Screen
               name="LiveResults"

@@ -57,3 +57,51 @@ describe('release or development build', () => {
     expect(cleartext(config)).toBe(development);
   });
 });
+
+describe('links that open a friend room in the app', () => {
+  const scheme = {
+    action: 'VIEW',
+    data: [{ scheme: 'velmora', host: 'rejoindre' }],
+    category: ['BROWSABLE', 'DEFAULT'],
+  };
+  const verified = (host: string, pathPrefix = '/rejoindre/') => ({
+    action: 'VIEW',
+    autoVerify: true,
+    data: [{ scheme: 'https', host, pathPrefix }],
+    category: ['BROWSABLE', 'DEFAULT'],
+  });
+
+  it.each([
+    {
+      name: 'an https API URL gets a verified link on its host',
+      url: 'https://api.velmora.sn',
+      filters: [scheme, verified('api.velmora.sn')],
+    },
+    {
+      name: 'a trailing slash, a port and upper case change neither host nor path',
+      url: ' https://API.Velmora.sn:8443/ ',
+      filters: [scheme, verified('api.velmora.sn')],
+    },
+    {
+      name: 'an API URL under a path gets links under that path',
+      url: 'https://velmora.sn/api/',
+      filters: [scheme, verified('velmora.sn', '/api/rejoindre/')],
+    },
+    { name: 'an unset API URL gets only the scheme', url: undefined, filters: [scheme] },
+    {
+      name: 'an http API URL gets only the scheme',
+      url: 'http://192.168.1.20:4000',
+      filters: [scheme],
+    },
+    {
+      name: 'a malformed API URL gets only the scheme',
+      url: 'https//velmora.sn',
+      filters: [scheme],
+    },
+  ])('$name', ({ url, filters }) => {
+    const config = appConfig({ VELMORA_API_URL: url }, ['prebuild', '--platform', 'android']);
+
+    expect(config.scheme).toBe('velmora');
+    expect(config.android?.intentFilters).toEqual(filters);
+  });
+});

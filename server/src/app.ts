@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { invalidJson, toApiError } from './errors';
+import { assetLinkRoutes } from './routes/assetLinks';
 import { authRoutes } from './routes/auth';
 import { chatRoutes, chatTopic } from './routes/chat';
 import { courseRoutes } from './routes/courses';
@@ -96,6 +97,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   meRoutes(app, world);
   onboardingRoutes(app, world);
   manifestRoutes(app, world);
+  assetLinkRoutes(app, settings.appCertFingerprints);
   trainingRoutes(app, world);
   standingRoutes(app, world);
   courseRoutes(app, world);

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { defaultSettings, readSettings } from './settings';
 
+const PLAY = Array(32).fill('AB').join(':');
+const UPLOAD = Array.from({ length: 32 }, (_, i) => (i * 5).toString(16).padStart(2, '0'))
+  .join(':')
+  .toUpperCase();
+const SHA1 = Array(20).fill('3F').join(':');
+
 describe('settings from the environment', () => {
   it('defaults to port 4000 on every interface, no test mode, build 1 and no update URL', () => {
     const settings = readSettings({});
@@ -18,6 +24,7 @@ describe('settings from the environment', () => {
       },
     });
     expect(settings.updateUrl).toBeUndefined();
+    expect(settings.appCertFingerprints).toEqual([]);
     expect(path.basename(settings.webDir)).toBe('dist');
   });
 
@@ -72,8 +79,29 @@ describe('settings from the environment', () => {
     { name: 'a live schedule in minutes', env: { VELMORA_LIVE_EVERY_S: '5m' } },
     { name: 'a duel timing that is not a number', env: { VELMORA_BOT_WAIT_MS: '2s' } },
     { name: 'no code requests at all', env: { VELMORA_MAX_CODE_REQUESTS: '0' } },
+    { name: 'a SHA-1 fingerprint', env: { VELMORA_CERT_SHA256: SHA1 } },
+    { name: 'a fingerprint without colons', env: { VELMORA_CERT_SHA256: PLAY.replace(/:/g, '') } },
+    {
+      name: 'a fingerprint that is not hex',
+      env: { VELMORA_CERT_SHA256: PLAY.replace('AB', 'GZ') },
+    },
+    { name: 'an empty fingerprint in a list', env: { VELMORA_CERT_SHA256: `${PLAY},` } },
   ])('stops on $name', ({ env }) => {
     expect(() => readSettings(env)).toThrow();
+  });
+
+  it('reads the signing fingerprints as keytool prints them, one or a list', () => {
+    expect(readSettings({ VELMORA_CERT_SHA256: PLAY }).appCertFingerprints).toEqual([PLAY]);
+    expect(
+      readSettings({ VELMORA_CERT_SHA256: ` ${UPLOAD.toLowerCase()} , ${PLAY},${PLAY}` })
+        .appCertFingerprints,
+    ).toEqual([UPLOAD, PLAY]);
+  });
+
+  it('names the setting and the value it refuses', () => {
+    expect(() => readSettings({ VELMORA_CERT_SHA256: `${PLAY},${SHA1}` })).toThrow(
+      new RegExp(`^VELMORA_CERT_SHA256 doit être .*SHA-256.*\\(reçu « ${SHA1} »\\)\\.$`),
+    );
   });
 
   it('schedules live matches every five minutes, or only on demand in test mode unless asked', () => {

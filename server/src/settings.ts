@@ -13,6 +13,11 @@ export interface Settings {
   versionCode: number;
   /** Where the manifest sends the download; the app falls back to its own default when absent. */
   updateUrl?: string;
+  /**
+   * SHA-256 fingerprints of the certificates that sign the app, published in assetlinks.json so
+   * that Android opens room links in the app; with none, that file answers 404.
+   */
+  appCertFingerprints: string[];
   /** The web export served at "/". */
   webDir: string;
   seedDir: string;
@@ -42,6 +47,7 @@ export const defaultSettings: Settings = {
   host: '0.0.0.0',
   testMode: false,
   versionCode: 1,
+  appCertFingerprints: [],
   webDir: path.join(repoRoot, 'dist'),
   seedDir: path.join(repoRoot, 'server', 'seed'),
   answerWindowMs: DEFAULT_ANSWER_WINDOW_MS,
@@ -57,6 +63,21 @@ function integer(name: string, value: string, min: number, max: number): number 
   return Number(value);
 }
 
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** One or more fingerprints as keytool prints them, separated by commas (upload key, Play key). */
+function fingerprints(name: string, value: string): string[] {
+  const list = value.split(',').map((f) => f.trim().toUpperCase());
+  const bad = list.find((f) => !FINGERPRINT.test(f));
+  if (bad !== undefined) {
+    throw new Error(
+      `${name} doit être une ou plusieurs empreintes SHA-256 séparées par des virgules, ` +
+        `chacune de 32 octets en hexadécimal séparés par « : » (reçu « ${bad} »).`,
+    );
+  }
+  return [...new Set(list)];
+}
+
 /** Reads the settings from the environment; a malformed value stops the start-up. */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const settings: Settings = { ...defaultSettings, duels: {} };
@@ -65,6 +86,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   settings.testMode = env.VELMORA_TEST_MODE === '1';
   if (env.VELMORA_VERSION_CODE) {
     settings.versionCode = integer('VELMORA_VERSION_CODE', env.VELMORA_VERSION_CODE, 0, 2100000000);
+  }
+  if (env.VELMORA_CERT_SHA256) {
+    settings.appCertFingerprints = fingerprints('VELMORA_CERT_SHA256', env.VELMORA_CERT_SHA256);
   }
   if (env.VELMORA_UPDATE_URL) settings.updateUrl = env.VELMORA_UPDATE_URL;
   if (env.VELMORA_WEB_DIR) settings.webDir = path.resolve(env.VELMORA_WEB_DIR);

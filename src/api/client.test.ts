@@ -1,6 +1,7 @@
 import { nodeFetch, reply, scriptedServer } from './__fixtures__/nodeFetch';
 import { ApiClient } from './client';
 import { ApiException } from './ApiException';
+import { HorlogeServeur } from './HorlogeServeur';
 import { ReponseInvalide } from './models/read';
 
 type Server = Awaited<ReturnType<typeof scriptedServer>>;
@@ -21,6 +22,16 @@ describe('ApiClient against a loopback server', () => {
 
   const client = (timeoutMs?: number) =>
     new ApiClient({ baseUrl: server.baseUrl, fetch: nodeFetch, timeoutMs });
+
+  it.each([
+    { name: 'ahead', ecart: 120_000 },
+    { name: 'behind', ecart: -120_000 },
+  ])('learns from the replies’ Date how far a phone 2 min $name is', async ({ ecart }) => {
+    const horloge = new HorlogeServeur(() => Date.now() + ecart);
+    const api = new ApiClient({ baseUrl: server.baseUrl, fetch: nodeFetch, horloge });
+    await api.fetchOnboarding().catch(() => undefined);
+    expect(Math.abs(horloge.decalage()! + ecart)).toBeLessThan(1_500);
+  });
 
   it('sends the JSON headers on every request, and the bearer token only when one is held', async () => {
     const api = client();

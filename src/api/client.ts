@@ -1,4 +1,5 @@
 import { ApiException, MESSAGE_INATTENDU, MESSAGE_RESEAU } from './ApiException';
+import type { HorlogeServeur } from './HorlogeServeur';
 import { BlockedPlayer, ChatBundle, ChatMessage } from './models/chat';
 import { Cours, MatiereCours } from './models/courses';
 import { LiveEntry, LiveLobby, LiveResults, LivesFeed } from './models/live';
@@ -26,6 +27,8 @@ export interface ApiClientOptions {
   baseUrl: string;
   fetch?: Fetch;
   timeoutMs?: number;
+  /** Learns the server's clock from the `Date` of every reply. */
+  horloge?: HorlogeServeur;
 }
 
 export interface RegistrationValues {
@@ -58,12 +61,14 @@ export class ApiClient {
   private readonly apiUrl: string;
   private readonly fetchFn: Fetch;
   private readonly timeoutMs: number;
+  private readonly horloge: HorlogeServeur | undefined;
   private readonly inFlight = new Set<AbortController>();
 
-  constructor({ baseUrl, fetch: fetchFn, timeoutMs = REST_TIMEOUT_MS }: ApiClientOptions) {
+  constructor({ baseUrl, fetch: fetchFn, timeoutMs = REST_TIMEOUT_MS, horloge }: ApiClientOptions) {
     this.apiUrl = baseUrl + '/v1';
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
     this.timeoutMs = timeoutMs;
+    this.horloge = horloge;
   }
 
   /** Aborts whatever is still in flight; used when the app container is dropped. */
@@ -392,12 +397,17 @@ export class ApiClient {
     let status: number;
     let text: string;
     try {
+      const envoi = this.horloge?.now();
       const res = await this.fetchFn(url, {
         method,
         headers: this.headers(),
         body,
         signal: controller.signal,
       });
+      if (this.horloge !== undefined && envoi !== undefined) {
+        const date = Date.parse(res.headers?.get('date') ?? '');
+        if (!Number.isNaN(date)) this.horloge.observerReponse(date, envoi, this.horloge.now());
+      }
       status = res.status;
       text = await res.text();
     } catch {

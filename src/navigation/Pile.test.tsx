@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef, useCallback, useEffect, useState } from 'react';
-import { BackHandler, DeviceEventEmitter, Pressable, Text } from 'react-native';
+import { createRef, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { AccessibilityInfo, BackHandler, DeviceEventEmitter, Pressable, Text } from 'react-native';
 
 import {
   createStackNavigator,
@@ -16,6 +16,7 @@ type Pages = {
   Page: { n: number };
   Gardee: undefined;
   Lente: undefined;
+  SansBarre: undefined;
 };
 
 const Stack = createStackNavigator<Pages>();
@@ -39,6 +40,18 @@ function Racine({ navigation }: ScreenProps<Pages, 'Racine'>) {
       {bouton('Ouvrir', () => navigation.navigate('Page', { n: 1 }))}
       {bouton('Ouvrir la gardée', () => navigation.push('Gardee'))}
       {bouton('Ouvrir la lente', () => navigation.push('Lente'))}
+      {bouton('Ouvrir sans barre', () => navigation.push('SansBarre'))}
+    </>
+  );
+}
+
+/** Draws its own top, and names itself as it opens. */
+function SansBarre({ navigation }: ScreenProps<Pages, 'SansBarre'>) {
+  useLayoutEffect(() => navigation.setOptions({ title: 'En direct' }), [navigation]);
+  return (
+    <>
+      {bouton('Ouvrir', () => navigation.navigate('Page', { n: 1 }))}
+      {bouton('Quitter', () => navigation.goBack())}
     </>
   );
 }
@@ -55,6 +68,8 @@ function Page({ navigation, route }: ScreenProps<Pages, 'Page'>) {
         navigation.push('Page', { n: 20 });
       })}
       {bouton('Fermer', () => navigation.goBack())}
+      {bouton('Tout fermer', () => navigation.popToTop())}
+      {bouton('Recommencer', () => navigation.reset({ routes: [{ name: 'Racine' }] }))}
     </>
   );
 }
@@ -79,6 +94,7 @@ function Gardee({ navigation }: ScreenProps<Pages, 'Gardee'>) {
     <>
       <Text>{`Gardée, demandes ${demande}`}</Text>
       {bouton('Partir', () => setPartir(true))}
+      {bouton('Ouvrir', () => navigation.push('Page', { n: 1 }))}
     </>
   );
 }
@@ -93,7 +109,12 @@ async function rendre(ref = createRef<NavigationContainerRef<Pages>>()) {
   await render(
     <NavigationContainer ref={ref}>
       <Stack.Navigator screenOptions={{ title: 'Velmora' }}>
-        <Stack.Screen name="Racine" component={Racine} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="Racine"
+          component={Racine}
+          options={{ headerShown: false, title: 'Accueil' }}
+        />
+        <Stack.Screen name="SansBarre" component={SansBarre} options={{ headerShown: false }} />
         <Stack.Screen
           name="Page"
           component={Page}
@@ -121,6 +142,10 @@ const retourMateriel = () => act(() => DeviceEventEmitter.emit('hardwareBackPres
 const titre = () => screen.getByTestId('titre-de-page').props.children;
 
 describe('the page stack', () => {
+  // The screen reader's focus moves on a timer after each change of page.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows only the top page, keeps the pages under it as they were, and comes back to them', async () => {
     // given a count on the first page
     await rendre();
@@ -224,6 +249,24 @@ describe('the page stack', () => {
       expect(screen.getByText('Racine 0')).toBeTruthy();
     });
 
+    it.each([
+      { name: 'comes on top, asked, when the pages above it go to the first', tap: 'Tout fermer' },
+      { name: 'comes on top, asked, when the pages above it reset the stack', tap: 'Recommencer' },
+    ])('$name', async ({ tap }) => {
+      // given a page over the guarded one
+      await rendre();
+      await presser('Ouvrir la gardée');
+      await presser('Ouvrir');
+      // when that page asks for every page to go
+      await presser(tap);
+      // then the page above closed, and the guarded one shows what it asks, on top
+      expect(screen.queryByText(/^Page/)).toBeNull();
+      expect(screen.getByText('Gardée, demandes 1')).toBeTruthy();
+      // and once it lets go, its own back closes it
+      await presser('Partir');
+      expect(screen.getByText('Racine 0')).toBeTruthy();
+    });
+
     it('goes anyway when the container resets every page (a session that ended)', async () => {
       const ref = await rendre();
       await presser('Ouvrir la gardée');
@@ -247,6 +290,58 @@ describe('the page stack', () => {
     } finally {
       exit.mockRestore();
     }
+  });
+
+  describe('the screen reader on a page opened or closed', () => {
+    // The fake renderer has no native views: a title's "node" is the text it shows.
+    beforeEach(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- its getters, not a copy
+      const natif = require('react-native') as { findNodeHandle: object };
+      const noeud = (vue: { props?: { children?: unknown } } | null) => vue?.props?.children;
+      jest.spyOn(natif, 'findNodeHandle', 'get').mockReturnValue(noeud);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    const cases = [
+      { name: 'stays where it is when the stack first shows', taps: [], focus: [], annonces: [] },
+      {
+        name: 'goes to the title of a page that opens',
+        taps: ['Ouvrir'],
+        focus: ['N° 1'],
+        annonces: [],
+      },
+      {
+        name: 'goes to the title of the page a closed one uncovers',
+        taps: ['Ouvrir', 'Suivante', 'Fermer'],
+        focus: ['N° 1', 'N° 2', 'N° 1'],
+        annonces: [],
+      },
+      {
+        name: 'hears the title of a page without app bar, back on the first page',
+        taps: ['Ouvrir', 'Fermer'],
+        focus: ['N° 1'],
+        annonces: ['Accueil'],
+      },
+      {
+        name: 'hears the title a page without app bar gives itself as it opens',
+        taps: ['Ouvrir sans barre', 'Ouvrir', 'Fermer'],
+        focus: ['N° 1'],
+        annonces: ['En direct', 'En direct'],
+      },
+    ];
+
+    it.each(cases)('$name', async ({ taps, focus, annonces }) => {
+      const setFocus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockClear();
+      const annoncer = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+      await rendre();
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
+      for (const tap of taps) {
+        await presser(tap);
+        await act(() => jest.advanceTimersByTimeAsync(1_000));
+      }
+      expect(setFocus.mock.calls.map(([tag]) => tag)).toEqual(focus);
+      expect(annoncer.mock.calls.map(([texte]) => texte)).toEqual(annonces);
+    });
   });
 
   it('gives the container’s handle once a stack is inside, and the top page from it', async () => {

@@ -1,6 +1,11 @@
 // The app's page stack: one container, one stack of pages with an app bar, and the hooks a
 // page uses. Small on purpose: it does what the app needs (push, replace, pop, pop to the
 // first page, a guard before a page closes, focus) and loads in a few kilobytes.
+//
+// A page under the top stays mounted, only hidden, so that it comes back as it was. Anything
+// on a page that polls, ticks or listens (a refetch interval, a timer, a socket, a back
+// button or app state listener) must therefore follow the page's focus (`useIsFocused`,
+// `useFocusEffect`), or it keeps running under the page that covers it.
 import {
   Children,
   createContext,
@@ -10,6 +15,7 @@ import {
   type ReactElement,
   type ReactNode,
   type Ref,
+  type RefObject,
   useContext,
   useEffect,
   useImperativeHandle,
@@ -31,14 +37,31 @@ import {
   compteur,
   type ParamListBase,
   pileInitiale,
+  pileRetenue,
   type PileState,
   retirees,
   type Route,
   type RouteInitiale,
   sommet,
 } from './pile';
+import {
+  annoncerPage,
+  focaliserTitre,
+  nommerDocument,
+  titreFocalisable,
+} from '@/platform/focusDePage';
 
 export type { ParamListBase, Route } from './pile';
+
+const APPLI = 'Velmora';
+
+/** A page's views reach the screen a moment after React commits them: focus sent before is lost. */
+const FOCUS_APRES_MS = 100;
+
+/** The web build's tab title: the page's title and the app's name; on the first page, the name. */
+export function titreDocument(titre: string | undefined, premiere: boolean): string {
+  return premiere || !titre ? APPLI : `${titre} · ${APPLI}`;
+}
 
 export interface OptionsPage {
   title?: string;
@@ -52,7 +75,10 @@ export interface OptionsPage {
   contentStyle?: ViewStyle;
 }
 
-/** Given to `beforeRemove` listeners; `preventDefault` keeps the page (and the stack) as it is. */
+/**
+ * Given to `beforeRemove` listeners, asked from the top page down; `preventDefault` keeps the
+ * page and those under it, and stops the action there.
+ */
 export interface EvenementRetrait {
   readonly data: { readonly action: Action };
   readonly defaultPrevented: boolean;
@@ -304,6 +330,7 @@ class Mecanique {
   private readonly cle = compteur();
   private readonly ecouteurs = new Map<string, Ecouteurs>();
   private readonly navigations = new Map<string, Navigation>();
+  private readonly titres = new Map<string, RefObject<unknown>>();
   private readonly abonnes = new Set<() => void>();
   private vue: Vue;
 
@@ -345,9 +372,8 @@ class Mecanique {
         : action;
     const apres = appliquer(avant, complete, this.cle, [...this.ecrans.keys()], source);
     if (!apres) return false;
-    const parties = retirees(avant, apres);
     if (!forcer) {
-      for (const page of parties) {
+      for (const page of retirees(avant, apres)) {
         let empeche = false;
         const e: EvenementRetrait = {
           data: { action },
@@ -359,18 +385,37 @@ class Mecanique {
           },
         };
         this.emettre(page.key, 'beforeRemove', e);
-        if (empeche) return true;
+        // A guard that navigated itself has the last word.
+        if (this.courant !== avant) return true;
+        if (empeche) {
+          // The pages above it that let go still close (see pileRetenue).
+          const reste = pileRetenue(avant, apres, page.key);
+          if (reste) this.poser(reste);
+          return true;
+        }
       }
     }
+    this.poser(apres);
+    return true;
+  }
+
+  private poser(apres: PileState) {
     // What closed leaves no listeners or settings behind.
     const reglages = { ...this.vue.reglages };
-    for (const page of parties) {
+    for (const page of retirees(this.courant, apres)) {
       this.ecouteurs.delete(page.key);
       this.navigations.delete(page.key);
+      this.titres.delete(page.key);
       delete reglages[page.key];
     }
     this.publier({ pile: apres, reglages });
-    return true;
+  }
+
+  /** Where the app bar of page `key` puts its title's view, for the focus to go to. */
+  titre(key: string): RefObject<unknown> {
+    let ref = this.titres.get(key);
+    if (!ref) this.titres.set(key, (ref = { current: null }));
+    return ref;
   }
 
   navigation(key: string): Navigation {
@@ -434,6 +479,19 @@ function Pile<P extends ParamListBase>({
     [conteneur, m],
   );
 
+  const pages = state.routes.flatMap((route) => {
+    const ecran = ecrans.get(route.name);
+    if (!ecran) return [];
+    const navigation = m.navigation(route.key);
+    const props = { route, navigation };
+    const opts: OptionsPage = {
+      ...options(screenOptions, props),
+      ...options(ecran.options, props),
+      ...reglages[route.key],
+    };
+    return [{ route, navigation, ecran, opts }];
+  });
+
   // Focus follows the top page; the first page gets its focus once mounted.
   const haut = sommet(state).key;
   const precedent = useRef<string | undefined>(undefined);
@@ -443,6 +501,39 @@ function Pile<P extends ParamListBase>({
     precedent.current = haut;
     m.emettre(haut, 'focus');
   }, [haut, m]);
+
+  // The screen reader follows too: on a page opened or uncovered it starts from the title,
+  // not from a control of the page that went. Read once the page is drawn, with the title a
+  // page may set itself as it opens.
+  const dessus = pages.at(-1);
+  const seule = pages.length === 1;
+  const vueDessus = { titre: dessus?.opts.title, barre: dessus?.opts.headerShown !== false, seule };
+  const lecteur = useRef(vueDessus);
+  useEffect(() => {
+    lecteur.current = vueDessus;
+  });
+  const montee = useRef(false);
+  useEffect(() => {
+    // Not on the first page as the stack first shows: the platform starts the app's focus.
+    if (!montee.current) {
+      montee.current = true;
+      return;
+    }
+    const timer = setTimeout(() => {
+      const { titre, barre, seule: premiere } = lecteur.current;
+      if (barre) {
+        const noeud = m.titre(haut).current;
+        if (noeud) focaliserTitre(noeud);
+      } else {
+        const texte = titre ?? (premiere ? APPLI : undefined);
+        if (texte) annoncerPage(texte);
+      }
+    }, FOCUS_APRES_MS);
+    return () => clearTimeout(timer);
+  }, [haut, m]);
+
+  const titreDuDocument = titreDocument(dessus?.opts.title, seule);
+  useEffect(() => nommerDocument(titreDuDocument), [titreDuDocument]);
 
   // Android's back button closes the top page, through its guard; on the first page it
   // leaves the app as usual.
@@ -455,28 +546,18 @@ function Pile<P extends ParamListBase>({
 
   return (
     <View style={styles.pile}>
-      {state.routes.map((route, i) => {
-        const ecran = ecrans.get(route.name);
-        if (!ecran) return null;
-        const navigation = m.navigation(route.key);
-        const props = { route, navigation };
-        const opts: OptionsPage = {
-          ...options(screenOptions, props),
-          ...options(ecran.options, props),
-          ...reglages[route.key],
-        };
-        return (
-          <PageVue
-            key={route.key}
-            route={route}
-            navigation={navigation}
-            focused={i === state.routes.length - 1}
-            canGoBack={i > 0}
-            options={opts}
-            ecran={ecran}
-          />
-        );
-      })}
+      {pages.map(({ route, navigation, ecran, opts }, i) => (
+        <PageVue
+          key={route.key}
+          route={route}
+          navigation={navigation}
+          focused={i === pages.length - 1}
+          canGoBack={i > 0}
+          options={opts}
+          ecran={ecran}
+          titreRef={m.titre(route.key)}
+        />
+      ))}
     </View>
   );
 }
@@ -488,6 +569,7 @@ function PageVue({
   canGoBack,
   options: o,
   ecran,
+  titreRef,
 }: {
   route: Route;
   navigation: Navigation;
@@ -495,6 +577,7 @@ function PageVue({
   canGoBack: boolean;
   options: OptionsPage;
   ecran: ScreenConfig<ParamListBase, string>;
+  titreRef: RefObject<unknown>;
 }) {
   // A page's module is required when the page is first shown, not when the app starts.
   const Composant = (ecran.component ?? ecran.getComponent!()) as ComponentType<
@@ -506,7 +589,9 @@ function PageVue({
       accessibilityElementsHidden={!focused}
       importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
     >
-      {o.headerShown === false ? null : <Barre options={o} canGoBack={canGoBack} />}
+      {o.headerShown === false ? null : (
+        <Barre options={o} canGoBack={canGoBack} titreRef={titreRef} />
+      )}
       <View style={[styles.contenu, o.contentStyle]}>
         <NavigationContext.Provider value={navigation}>
           <FocusContext.Provider value={focused}>
@@ -535,7 +620,15 @@ const Contenu = memo(function Contenu({
 });
 
 /** The app bar: the left button, the title, the right buttons, under the status bar. */
-function Barre({ options: o, canGoBack }: { options: OptionsPage; canGoBack: boolean }) {
+function Barre({
+  options: o,
+  canGoBack,
+  titreRef,
+}: {
+  options: OptionsPage;
+  canGoBack: boolean;
+  titreRef: RefObject<unknown>;
+}) {
   const insets = useSafeAreaInsets();
   const tintColor = o.headerTintColor;
   return (
@@ -543,6 +636,8 @@ function Barre({ options: o, canGoBack }: { options: OptionsPage; canGoBack: boo
       <View style={styles.ligne}>
         {o.headerLeft?.({ canGoBack, tintColor })}
         <Text
+          ref={titreRef as Ref<Text>}
+          {...titreFocalisable}
           accessibilityRole="header"
           testID="titre-de-page"
           numberOfLines={1}

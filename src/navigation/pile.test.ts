@@ -1,6 +1,6 @@
-import { type Action, appliquer, type PileState, retirees } from './pile';
+import { type Action, appliquer, type PileState, pileRetenue, retirees } from './pile';
 
-const NOMS = ['Racine', 'A', 'B', 'C'];
+const NOMS = ['Racine', 'A', 'B', 'C', 'G'];
 
 /** A stack written as "Racine A B", each page keyed by its name and position. */
 function pile(noms: string): PileState {
@@ -150,5 +150,59 @@ describe('stack actions', () => {
     const avant = pile('Racine A B C');
     const apres = appliquer(avant, { type: 'popToTop' }, () => 'x', NOMS)!;
     expect(retirees(avant, apres).map((r) => r.name)).toEqual(['C', 'B', 'A']);
+  });
+});
+
+describe('a page that holds back its removal', () => {
+  const cases: {
+    name: string;
+    avant: string;
+    action: Action;
+    source?: string;
+    retenue: string;
+    apres: string | undefined;
+  }[] = [
+    {
+      name: 'under the top, on popToTop: the pages above it close, it comes on top',
+      avant: 'Racine A G B C',
+      action: { type: 'popToTop' },
+      retenue: 'G2',
+      apres: 'Racine A G',
+    },
+    {
+      name: 'under the top, on reset: the pages above it close, the new pages are not put',
+      avant: 'Racine G B',
+      action: { type: 'reset', routes: [{ name: 'Racine' }, { name: 'C' }] },
+      retenue: 'G1',
+      apres: 'Racine G',
+    },
+    {
+      name: 'under the top, on a back of several pages: it stays with what is under it',
+      avant: 'Racine G A B',
+      action: { type: 'pop', count: 3 },
+      retenue: 'G1',
+      apres: 'Racine G',
+    },
+    {
+      name: 'on top: nothing closes',
+      avant: 'Racine A G',
+      action: { type: 'popToTop' },
+      retenue: 'G2',
+      apres: undefined,
+    },
+    {
+      name: 'replaced from under the top: nothing closes, the pages above it were not leaving',
+      avant: 'Racine G B',
+      source: 'G1',
+      action: { type: 'replace', name: 'C' },
+      retenue: 'G1',
+      apres: undefined,
+    },
+  ];
+
+  it.each(cases)('$name', ({ avant, action, source, retenue, apres }) => {
+    const depart = pile(avant);
+    const voulue = appliquer(depart, action, (name) => `${name}-new`, NOMS, source)!;
+    expect(lire(pileRetenue(depart, voulue, retenue))).toBe(apres);
   });
 });

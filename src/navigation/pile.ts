@@ -105,3 +105,22 @@ export function retirees(avant: PileState, apres: PileState): Route[] {
   const restent = new Set(apres.routes.map((r) => r.key));
   return avant.routes.filter((r) => !restent.has(r.key)).reverse();
 }
+
+/**
+ * The stack when the page `retenue`, one of those the action removes, holds back its removal.
+ * The removed pages are asked from the top down: those asked before it let go and close; it and
+ * every page under it stay as they were, so it is on top where the student sees what it asks
+ * (a page asking from under the top would ask unseen). Undefined when nothing closes: the page
+ * on top held back, or the page was not removed.
+ */
+export function pileRetenue(
+  avant: PileState,
+  apres: PileState,
+  retenue: string,
+): PileState | undefined {
+  const parties = retirees(avant, apres);
+  const i = parties.findIndex((r) => r.key === retenue);
+  if (i <= 0) return undefined;
+  const lachees = new Set(parties.slice(0, i).map((r) => r.key));
+  return { routes: avant.routes.filter((r) => !lachees.has(r.key)) };
+}

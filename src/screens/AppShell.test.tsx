@@ -1,11 +1,14 @@
-import { NavigationContainer } from '@/navigation/Pile';
+import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { meReply } from '@/state/__fixtures__/fakes';
 import { startServices } from '@/state/__fixtures__/services';
 
 import { AppShell } from './AppShell';
+import type { NavigationContainerRef } from '@/navigation/Pile';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -44,5 +47,71 @@ describe('the shell asked for its home tab', () => {
     await waitFor(() => expect(selected('Accueil')).toBe(true));
     // The home tab's own loads settle before the test ends.
     await act(() => new Promise((done) => setTimeout(done, 50)));
+  });
+});
+
+describe('Android’s back button on the shell', () => {
+  type Pages = { Racine: undefined; Page: undefined };
+  const Stack = createStackNavigator<Pages>();
+  const Page = () => <Text>Une page</Text>;
+  const Shell = () => <AppShell />;
+  const retour = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function rendre() {
+    const { wrapper: Services } = await startServices({
+      'GET /me': meReply(),
+      'GET /quests': { status: 200, body: { quests: [], streak: 0, resets_in: 60 } },
+    });
+    const navigation = createRef<NavigationContainerRef<Pages>>();
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Services>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator>
+              <Stack.Screen name="Racine" component={Shell} options={{ headerShown: false }} />
+              <Stack.Screen name="Page" component={Page} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Services>
+      </SafeAreaProvider>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    return navigation;
+  }
+
+  it.each(['Duels', 'Classement', 'Moi'])(
+    'goes from "%s" to "Accueil" first, and leaves the app only from there',
+    async (onglet) => {
+      const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      try {
+        // given another tab than home
+        await rendre();
+        await fireEvent.press(screen.getByRole('tab', { name: onglet }));
+        await act(() => jest.advanceTimersByTimeAsync(100));
+        // when back is pressed, then home is selected and the app stays
+        await retour();
+        expect(selected('Accueil')).toBe(true);
+        expect(exit).not.toHaveBeenCalled();
+        // and back on home leaves the app
+        await retour();
+        expect(exit).toHaveBeenCalledTimes(1);
+        await act(() => jest.advanceTimersByTimeAsync(100));
+      } finally {
+        exit.mockRestore();
+      }
+    },
+  );
+
+  it('closes a page over the shell and leaves the tab as it was', async () => {
+    const navigation = await rendre();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Duels' }));
+    await act(() => navigation.current?.navigate('Page'));
+    await retour();
+    expect(screen.queryByText('Une page')).toBeNull();
+    expect(selected('Duels')).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(100));
   });
 });

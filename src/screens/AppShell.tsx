@@ -1,8 +1,9 @@
 import { Icone } from '@/views/Icone';
-import { type ComponentType, createElement, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ComponentType, createElement, useEffect, useLayoutEffect, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useIsFocused, useNavigation } from '@/navigation/Pile';
 import type { MiseAJour } from '@/services/MiseAJourService';
 import { useServices } from '@/state/AppServices';
 import { corps } from '@/theme/fonts';
@@ -64,6 +65,25 @@ export function AppShell({ accueil }: { accueil?: number } = {}) {
   }
   const [update, setUpdate] = useState<MiseAJour | null>(null);
   const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
+  const navigation = useNavigation();
+
+  // Android's back on another tab goes home first, as Android apps do; only from home does it
+  // leave the app. Not while a page covers the shell: back is that page's.
+  useEffect(() => {
+    if (!focused || index === 0) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setIndex(0);
+      return true;
+    });
+    return () => sub.remove();
+  }, [focused, index]);
+
+  // The shell's page is named after its tab: what a screen reader says on coming back to it.
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: ONGLETS[index].label });
+  }, [navigation, index]);
+
   // A room link, or a wait or a duel found again after a restart, opens on the Duels tab.
   useDemandesDuels(() => setIndex(1));
 

@@ -131,7 +131,7 @@ describe('the home screen', () => {
     const card = await schoolCard();
     expect(await card.findByText('2ᵉ')).toBeTruthy();
     expect(card.getByText('Lycée de Thiaroye')).toBeTruthy();
-    expect(card.getByText('12.0 pts · moyenne des 10 meilleurs')).toBeTruthy();
+    expect(card.getByText('12,0 pts · moyenne des 10 meilleurs')).toBeTruthy();
     expect(card.getByTestId('effectif-barre')).toHaveStyle({
       width: '100%',
       backgroundColor: palette.green,
@@ -146,7 +146,7 @@ describe('the home screen', () => {
     });
     const card = await schoolCard();
     expect(await card.findByText('1ᵉʳ')).toBeTruthy();
-    expect(card.getByText('12.5 pts · moyenne des 10 meilleurs')).toBeTruthy();
+    expect(card.getByText('12,5 pts · moyenne des 10 meilleurs')).toBeTruthy();
     expect(card.getByTestId('effectif-barre')).toHaveStyle({
       width: '70%',
       backgroundColor: palette.amber,

@@ -18,8 +18,9 @@ import { QuestsCard } from '@/views/QuestsCard';
 import { Spinner } from '@/views/Spinner';
 import { Etiquette, SectionLabel } from '@/views/tags';
 import { TierBadge } from '@/views/TierBadge';
-import { TitreAjuste } from '@/views/TitreAjuste';
+import { TitreAjuste, TitresEnsemble } from '@/views/TitreAjuste';
 import { useEstMonte } from '@/views/useEstMonte';
+import { decimal } from '@/nombres';
 
 import { CarteLive } from './live/CarteLive';
 import { useAppNavigation } from './navigation';
@@ -35,11 +36,6 @@ export function initiales(pseudo: string): string {
     .slice(0, lettres.length < 4 ? 1 : 2)
     .join('')
     .toUpperCase();
-}
-
-/** The shortest text that reads back as the same number, with at least one decimal. */
-function puissance(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
 /** The "Accueil" tab: ways into solo play, the daily quests and the player's school. */
@@ -87,8 +83,10 @@ export function HomeScreen() {
         <Text accessibilityRole="header" style={styles.produit}>
           Velmora
         </Text>
-        <View style={{ flex: 1 }} />
-        {player.divisionLabel ? <Etiquette label={player.divisionLabel} icon="school" /> : null}
+        {/* On a narrow phone the division tag gives way, never the initials. */}
+        <View style={styles.division}>
+          {player.divisionLabel ? <Etiquette label={player.divisionLabel} icon="school" /> : null}
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Discussion"
@@ -97,7 +95,7 @@ export function HomeScreen() {
         >
           <Icone name="forum" size={24} color={palette.ink} />
         </Pressable>
-        <View style={styles.disque}>
+        <View testID="initiales" style={styles.disque}>
           <Text style={styles.initiales}>{initiales(player.pseudo)}</Text>
         </View>
       </View>
@@ -105,22 +103,24 @@ export function HomeScreen() {
       <CarteLive />
 
       <View style={styles.actions}>
-        <CarteAction
-          icon="lightning-bolt"
-          title="Entraînement"
-          subtitle="Par matière · 10 questions"
-          face={palette.green}
-          ink={palette.white}
-          onPress={() => navigation.navigate('Subjects')}
-        />
-        <CarteAction
-          icon="book-open-variant"
-          title="Réviser"
-          subtitle="Les cours de tes matières"
-          face={palette.white}
-          ink={palette.ink}
-          onPress={() => navigation.navigate('Reviser')}
-        />
+        <TitresEnsemble>
+          <CarteAction
+            icon="lightning-bolt"
+            title="Entraînement"
+            subtitle="Par matière · 10 questions"
+            face={palette.green}
+            ink={palette.white}
+            onPress={() => navigation.navigate('Subjects')}
+          />
+          <CarteAction
+            icon="book-open-variant"
+            title="Réviser"
+            subtitle="Les cours de tes matières"
+            face={palette.white}
+            ink={palette.ink}
+            onPress={() => navigation.navigate('Reviser')}
+          />
+        </TitresEnsemble>
       </View>
 
       <QuestsCard />
@@ -225,7 +225,7 @@ function LigneEcole({ school }: { school: School }) {
           ) : null}
           <Text style={[styles.petit, { marginTop: 4 }]}>
             {row
-              ? `${puissance(row.power)} pts · moyenne des ${row.topN} meilleurs`
+              ? `${decimal(row.power)} pts · moyenne des ${row.topN} meilleurs`
               : 'Aucun point cette saison'}
           </Text>
         </View>
@@ -266,6 +266,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
   entete: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   produit: { ...titre(), fontSize: 30, letterSpacing: -0.5, color: palette.ink },
+  division: { flex: 1, minWidth: 0, flexDirection: 'row', justifyContent: 'flex-end' },
   disque: {
     width: 40,
     height: 40,

@@ -101,8 +101,8 @@ describe('the leaderboard', () => {
       'marche-3',
       'marche-6',
     ]);
-    expect(within(screen.getByTestId('marche-3')).getByText('14.3')).toBeTruthy();
-    expect(within(screen.getByTestId('marche-5')).getByText('12.0')).toBeTruthy();
+    expect(within(screen.getByTestId('marche-3')).getByText('14,3')).toBeTruthy();
+    expect(within(screen.getByTestId('marche-5')).getByText('12,0')).toBeTruthy();
   });
 
   it('keeps the ink border of the first step for the own school, other rows bordered in grey', async () => {
@@ -142,14 +142,14 @@ describe('the leaderboard', () => {
       name: 'positive duel points in green',
       duel: 3.4,
       score: 11.5,
-      line: '11.5 + 3 duels',
+      line: '11,5 + 3 duels',
       colour: palette.green,
     },
     {
       name: 'negative duel points with the minus sign in red',
       duel: -2.4,
       score: 8,
-      line: '8.0 \u2212 2 duels',
+      line: '8,0 \u2212 2 duels',
       colour: palette.red,
     },
   ])('writes $name', async ({ duel, score, line, colour }) => {
@@ -274,12 +274,12 @@ describe('the leaderboard', () => {
       { api_token: 'tok' },
     );
     await fireEvent.press(await screen.findByRole('tab', { name: 'Classement' }));
-    expect(await within(await screen.findByTestId('ecole-3')).findByText('10.0')).toBeTruthy();
+    expect(await within(await screen.findByTestId('ecole-3')).findByText('10,0')).toBeTruthy();
 
     const schoolsAsked = requestsOf(app, '/leaderboards/schools');
     power = 11.5;
     await pullToRefresh();
-    expect(await within(screen.getByTestId('ecole-3')).findByText('11.5')).toBeTruthy();
+    expect(await within(screen.getByTestId('ecole-3')).findByText('11,5')).toBeTruthy();
     expect(requestsOf(app, '/leaderboards/schools')).toBe(schoolsAsked + 1);
 
     await fireEvent.press(screen.getByRole('tab', { name: 'Joueurs' }));

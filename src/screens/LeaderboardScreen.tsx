@@ -28,6 +28,7 @@ import { PosterCard } from '@/views/PosterCard';
 import { Spinner } from '@/views/Spinner';
 import { Etiquette, Pill, SectionLabel } from '@/views/tags';
 import { TierBadge } from '@/views/TierBadge';
+import { decimal } from '@/nombres';
 
 const AMBRE_FONCE = '#8A6110';
 const AMBRE_PALE = '#FBF1D6';
@@ -254,7 +255,7 @@ function Marche({
           </Text>
           {school.tier ? <TierBadge tier={school.tier} compact centre /> : null}
           <Text style={[styles.marcheScore, { color: premier ? palette.ink : palette.muted }]}>
-            {school.power.toFixed(1)}
+            {decimal(school.power, 1)}
           </Text>
           {school.complete ? null : (
             <View style={[styles.tag, { backgroundColor: premier ? palette.ink : AMBRE_PALE }]}>
@@ -332,10 +333,10 @@ function LigneEcole({ school, own }: { school: SchoolStanding; own: boolean }) {
         )}
       </View>
       <View style={styles.droite}>
-        <Text style={styles.chiffre}>{school.power.toFixed(1)}</Text>
+        <Text style={styles.chiffre}>{decimal(school.power, 1)}</Text>
         {duels !== 0 ? (
           <Text style={[styles.duels, { color: duels > 0 ? palette.green : palette.red }]}>
-            {`${school.score.toFixed(1)} ${duels > 0 ? '+' : MOINS} ${Math.round(Math.abs(duels))} duels`}
+            {`${decimal(school.score, 1)} ${duels > 0 ? '+' : MOINS} ${Math.round(Math.abs(duels))} duels`}
           </Text>
         ) : null}
       </View>

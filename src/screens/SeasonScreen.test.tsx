@@ -106,7 +106,7 @@ describe('the season screen', () => {
       screen.getByText('Aucun point pour l’instant. Une manche d’entraînement suffit à démarrer.'),
     ).toBeTruthy();
     expect(screen.queryByTestId(/^part-/)).toBeNull();
-    expect(screen.getByText('0 réponses données, 0 justes.')).toBeTruthy();
+    expect(screen.getByText('0 réponse donnée, 0 juste.')).toBeTruthy();
     expect(screen.getByText('PAS ENCORE CLASSÉ')).toBeTruthy();
     await screen.findByText('LT est 2ᵉ. Tes points y contribuent.');
   });

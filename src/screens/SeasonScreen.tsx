@@ -6,7 +6,7 @@ import { messageErreur } from '@/api/messageErreur';
 import type { Standing } from '@/api/models/season';
 import { nomEcole } from '@/api/models/standings';
 import { dateLongue } from '@/dates';
-import { ordinal } from '@/ordinal';
+import { ordinal, pluriel } from '@/ordinal';
 import { useServices, useSession } from '@/state/AppServices';
 import { schoolLeaderboardKey, useMyschoolStanding } from '@/state/leaderboards';
 import { corps, titre } from '@/theme/fonts';
@@ -17,6 +17,7 @@ import { PosterCard } from '@/views/PosterCard';
 import { useSnackBar } from '@/views/SnackBar';
 import { SectionLabel } from '@/views/tags';
 import { TierProgress } from '@/views/TierBadge';
+import { TitreAjuste } from '@/views/TitreAjuste';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import { initiales } from './HomeScreen';
@@ -77,44 +78,47 @@ export function SeasonScreen() {
         />
       }
     >
+      {/* The pseudo has a line of its own: beside the disc and the three buttons, a long one
+          (20 characters) would lose its end on a 360 px phone. */}
       <View style={styles.entete}>
-        <View style={styles.disque}>
-          <Text style={styles.initiales}>{initiales(player.pseudo)}</Text>
+        <View style={styles.enteteHaut}>
+          <View style={styles.disque}>
+            <Text style={styles.initiales}>{initiales(player.pseudo)}</Text>
+          </View>
+          <View style={{ flex: 1 }} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Mon école"
+            onPress={() => navigation.navigate('School')}
+            style={styles.icone}
+          >
+            <Icone name="school" size={24} color={palette.ink} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Ma scolarité"
+            accessibilityHint={
+              state.pendingSchool ? 'Une proposition d’école est en attente' : undefined
+            }
+            onPress={() => navigation.navigate('ProfilChangements')}
+            style={styles.icone}
+          >
+            <Icone name="card-account-details-outline" size={24} color={palette.ink} />
+            {state.pendingSchool ? <View testID="point-en-attente" style={styles.point} /> : null}
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Se déconnecter"
+            onPress={() => setConfirmation(true)}
+            style={styles.icone}
+          >
+            <Icone name="logout" size={24} color={palette.ink} />
+          </Pressable>
         </View>
-        <View style={{ flex: 1 }}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.pseudo}>
-            {player.pseudo}
-          </Text>
+        <View>
+          <TitreAjuste header text={player.pseudo} size={22} style={styles.pseudo} />
           {sousTitre ? <Text style={styles.sousTitre}>{sousTitre}</Text> : null}
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Mon école"
-          onPress={() => navigation.navigate('School')}
-          style={styles.icone}
-        >
-          <Icone name="school" size={24} color={palette.ink} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Ma scolarité"
-          accessibilityHint={
-            state.pendingSchool ? 'Une proposition d’école est en attente' : undefined
-          }
-          onPress={() => navigation.navigate('ProfilChangements')}
-          style={styles.icone}
-        >
-          <Icone name="card-account-details-outline" size={24} color={palette.ink} />
-          {state.pendingSchool ? <View testID="point-en-attente" style={styles.point} /> : null}
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Se déconnecter"
-          onPress={() => setConfirmation(true)}
-          style={styles.icone}
-        >
-          <Icone name="logout" size={24} color={palette.ink} />
-        </Pressable>
       </View>
 
       <PosterCard
@@ -173,7 +177,7 @@ export function SeasonScreen() {
         </View>
         <Repartition standing={standing} />
         <Text style={styles.reponses}>
-          {`${standing?.answersCount ?? 0} réponses données, ${standing?.correctCount ?? 0} justes.`}
+          {`${pluriel(standing?.answersCount ?? 0, 'réponse donnée')}, ${pluriel(standing?.correctCount ?? 0, 'juste')}.`}
         </Text>
       </PosterCard>
 
@@ -290,7 +294,8 @@ function Legende({ couleur, texte }: { couleur: string; texte: string }) {
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
-  entete: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  entete: { gap: 10 },
+  enteteHaut: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   disque: {
     width: 58,
     height: 58,

@@ -2,6 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 
 import { ApiClient, type Fetch } from '@/api/client';
+import { HorlogeServeur } from '@/api/HorlogeServeur';
 import { type Config, getConfig, isDevelopmentBuild } from '@/config';
 import type { Liens, PremierPlan, SecureStorage } from '@/platform/types';
 import { type Analytics, NoopAnalytics } from '@/services/analytics';
@@ -16,6 +17,8 @@ import { SessionController, type SessionState } from './session';
 export interface AppServices {
   config: Config;
   api: ApiClient;
+  /** The server's clock as seen from the phone: real-time screens measure question time with it. */
+  horloge: HorlogeServeur;
   storage: SecureStorage;
   session: SessionController;
   deviceIdentity: DeviceIdentity;
@@ -41,6 +44,8 @@ export interface AppServicesOptions {
   development?: boolean;
   /** The process-wide instance unless a test hands its own. */
   notifications?: NotificationsService;
+  /** The phone's clock; tests set it apart from the server's. */
+  now?: () => number;
   /** None unless given: tests hand theirs, start-up the platform's. */
   liens?: Liens;
   auPremierPlan?: PremierPlan;
@@ -69,11 +74,13 @@ export function createQueryClient(): QueryClient {
 export function createAppServices(o: AppServicesOptions): AppServices {
   const config = o.config ?? getConfig();
   const development = o.development ?? isDevelopmentBuild();
-  const api = new ApiClient({ baseUrl: config.baseUrl, fetch: o.fetch });
+  const horloge = new HorlogeServeur(o.now);
+  const api = new ApiClient({ baseUrl: config.baseUrl, fetch: o.fetch, horloge });
   const queryClient = createQueryClient();
   return {
     config,
     api,
+    horloge,
     storage: o.storage,
     session: new SessionController(api, o.storage),
     deviceIdentity: new DeviceIdentity(o.storage, o.randomBytes),

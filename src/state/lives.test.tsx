@@ -1,7 +1,14 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { renderHook } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
 
 import { LivesFeed } from '@/api/models/live';
+import {
+  createStackNavigator,
+  NavigationContainer,
+  type NavigationContainerRef,
+} from '@/navigation/Pile';
 
 import { startServices } from './__fixtures__/services';
 import {
@@ -109,6 +116,54 @@ describe('upcomingLivesProvider', () => {
     expect(loads()).toBe(3);
     stop();
     await jest.advanceTimersByTimeAsync(LIVES_REFRESH_MS);
+    expect(loads()).toBe(3);
+  });
+});
+
+describe('the feed under a page that covers it', () => {
+  afterEach(() => jest.useRealTimers());
+
+  type Pages = { Accueil: undefined; Duel: undefined };
+  const Stack = createStackNavigator<Pages>();
+
+  function Carte() {
+    const { data } = useUpcomingLives();
+    return <Text>{`Prochain live ${data?.next?.id ?? '…'}`}</Text>;
+  }
+  const Duel = () => <Text>Duel</Text>;
+
+  it('stops reloading while a page is over it, and starts again once uncovered', async () => {
+    jest.useFakeTimers();
+    const { wrapper: Services, urls } = await startServices({
+      'GET /me': { status: 200, body: { user: { id: 1, pseudo: 'Awa' } } },
+      'GET /quizzes': { status: 200, body: { quizzes: [live('scheduled')] } },
+    });
+    const loads = () => urls.filter((u) => u === 'GET /quizzes?type=live').length;
+    const navigation = createRef<NavigationContainerRef<Pages>>();
+    // given the home page watching the feed
+    await render(
+      <Services>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator>
+            <Stack.Screen name="Accueil" component={Carte} />
+            <Stack.Screen name="Duel" component={Duel} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Services>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.getByText('Prochain live 7')).toBeTruthy();
+    expect(loads()).toBe(1);
+    // when a duel covers it for three reload periods
+    await act(() => navigation.current?.navigate('Duel'));
+    await act(() => jest.advanceTimersByTimeAsync(3 * LIVES_REFRESH_MS));
+    // then nothing was loaded meanwhile
+    expect(loads()).toBe(1);
+    // and once back on top it reloads every 30 seconds again
+    await act(() => navigation.current?.goBack());
+    await act(() => jest.advanceTimersByTimeAsync(LIVES_REFRESH_MS));
+    expect(loads()).toBe(2);
+    await act(() => jest.advanceTimersByTimeAsync(LIVES_REFRESH_MS));
     expect(loads()).toBe(3);
   });
 });

@@ -2,12 +2,13 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api/client';
 import { LivesFeed } from '@/api/models/live';
+import { useIsFocused } from '@/navigation/Pile';
 import { texteOuvert } from '@/services/NotificationsService';
 
 import { useServices, useSession } from './AppServices';
 import type { SessionState } from './session';
 
-/** The live feed reloads itself this often while a screen watches it. */
+/** The live feed reloads itself this often while a screen on top watches it. */
 export const LIVES_REFRESH_MS = 30_000;
 
 // See leaderboards.ts for why the revision comes first.
@@ -64,7 +65,13 @@ export function upcomingLivesProvider(
   });
 }
 
+/**
+ * The feed for a view of a page: its reloads stop while another page covers it (a duel, a live
+ * match) and start again, 30 seconds on, when it comes back on top.
+ */
 export function useUpcomingLives() {
   const services = useServices();
-  return useQuery(upcomingLivesProvider(services, useSession()));
+  const focused = useIsFocused();
+  const options = upcomingLivesProvider(services, useSession());
+  return useQuery(focused ? options : { ...options, refetchInterval: false });
 }

@@ -35,7 +35,9 @@ export function Etiquette({ label, icon }: { label: string; icon?: IconName }) {
         <Icone name={icon} size={13} color={palette.muted} style={{ marginRight: 5 }} />
       ) : null}
       {/* Muted on the tag grey is 4.46:1, just short: the text is ink, the icon stays muted. */}
-      <Text style={[styles.tagText, { color: palette.ink }]}>{label}</Text>
+      <Text numberOfLines={1} style={[styles.tagText, styles.retrecit, { color: palette.ink }]}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -88,12 +90,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    // In a crowded row the tag shortens its label rather than push its neighbours out.
+    flexShrink: 1,
+    maxWidth: '100%',
     borderRadius: 999,
     backgroundColor: palette.tag,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
   tagText: { ...corps(700), fontSize: 12 },
+  retrecit: { flexShrink: 1 },
   petitOmbre: { top: 3, backgroundColor: palette.ink, borderRadius: 14 },
   petit: {
     borderRadius: 14,

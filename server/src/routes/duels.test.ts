@@ -195,20 +195,33 @@ describe('the room link page', () => {
   });
   afterAll(() => server.close());
 
-  it('shows the code and how to use it', async () => {
+  it('shows the code large, how to open it in the app and how to install the app', async () => {
     const reply = await server.get('/rejoindre/ab12cd');
 
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(reply.body).toContain('AB12CD');
+    expect(reply.body).toContain('<p class="code">AB12CD</p>');
     expect(reply.body).toContain('Rejoindre un ami');
+    expect(reply.body).toContain('<a href="velmora://rejoindre/AB12CD">Ouvrir dans l’app</a>');
+    expect(reply.body).toMatch(/<a [^>]*href="\/telecharger\/velmora\.apk">Installer Velmora<\/a>/);
+    expect(reply.body).toContain('applis inconnues');
   });
 
-  it('never echoes what is not a code', async () => {
-    const reply = await server.get('/rejoindre/%3Cscript%3Ealert(1)%3C%2Fscript%3E');
+  it.each([
+    { name: 'five characters', path: '/rejoindre/AB12C' },
+    { name: 'seven characters', path: '/rejoindre/AB12CDE' },
+    { name: 'a dash', path: '/rejoindre/AB-12C' },
+    { name: 'a letter that upper-cases into two (ß)', path: '/rejoindre/ABCD%C3%9F' },
+    { name: 'an accented letter', path: '/rejoindre/%C3%A9COLE1' },
+    { name: 'a NUL byte', path: '/rejoindre/AB12C%00' },
+    { name: 'markup', path: '/rejoindre/%3Cscript%3Ealert(1)%3C%2Fscript%3E' },
+  ])('answers a code with $name by the invalid link page, echoing nothing', async ({ path }) => {
+    const reply = await server.get(path);
 
     expect(reply.statusCode).toBe(404);
-    expect(reply.body).not.toContain('<script');
     expect(reply.body).toContain('Lien invalide');
+    expect(reply.body).not.toContain('class="code"');
+    expect(reply.body).not.toContain('<script');
+    expect(reply.body).not.toContain('velmora://');
   });
 });

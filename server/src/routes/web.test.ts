@@ -55,8 +55,14 @@ describe('the web build and the update manifest', () => {
   it.each([
     { name: 'a code in lower case', path: '/rejoindre/ab12cd', status: 200, app: true },
     { name: 'a code in capitals', path: '/rejoindre/AB12CD', status: 200, app: true },
-    { name: 'five characters', path: '/rejoindre/AB12C', status: 200, app: false },
-    { name: 'seven characters', path: '/rejoindre/AB12CDE', status: 200, app: false },
+    { name: 'five characters', path: '/rejoindre/AB12C', status: 404, app: false },
+    { name: 'seven characters', path: '/rejoindre/AB12CDE', status: 404, app: false },
+    {
+      name: 'letters that upper-case into two',
+      path: '/rejoindre/%C3%9F%C3%9F%C3%9F',
+      status: 404,
+      app: false,
+    },
     { name: 'an encoded slash', path: '/rejoindre/AB%2F12C', status: 404, app: false },
     { name: 'a script', path: '/rejoindre/%3Cscript%3E', status: 404, app: false },
     { name: 'a traversal', path: '/rejoindre/..%2F..%2Fsecret.txt', status: 404, app: false },

@@ -191,6 +191,54 @@ describe('channels client against the stand-in endpoint', () => {
     await expect(channel.push('ping')).resolves.toEqual({ status: 'ok', response: { pong: true } });
   });
 
+  const quickSwitches = [
+    { name: 'A → B → A', topics: ['test:b', 'test:a'] },
+    // Past the socket's channel limit, had every left join stayed on the server.
+    {
+      name: 'between A and B 200 times',
+      topics: Array.from({ length: 200 }, (_, i) => (i % 2 === 0 ? 'test:b' : 'test:a')),
+    },
+  ];
+  it.each(quickSwitches)(
+    'leaves the server holding one channel after switching $name before any join answered',
+    async ({ topics }) => {
+      // given a connection joined to A
+      const messages: Message[] = [];
+      const connection = connectChannel({
+        url: socketUrl(),
+        token: GOOD_TOKEN,
+        topic: 'test:a',
+        refusal: ENTREE_REFUSEE,
+        onMessage: (m) => messages.push(m),
+        transport: transport(),
+      });
+      cleanups.push(() => connection.dispose());
+      await connection.ready;
+
+      // when it switches room after room in one go, no answer read in between
+      const outcomes = await Promise.allSettled(
+        topics.map((topic) => connection.switchTopic(topic)),
+      );
+      expect(outcomes[outcomes.length - 1]).toEqual({
+        status: 'fulfilled',
+        value: connection.channel,
+      });
+      for (const earlier of outcomes.slice(0, -1)) {
+        expect(earlier).toMatchObject({ status: 'rejected', reason: { kind: 'cancelled' } });
+      }
+
+      // then the server holds the last room only, and its messages come through
+      await waitFor(() => server.endpoint.channels === 1);
+      expect(connection.channel?.topic).toBe(topics[topics.length - 1]);
+      server.endpoint.broadcast('test:a', 'annonce', { n: 1 });
+      server.endpoint.broadcast('test:b', 'annonce', { n: 2 });
+      await waitFor(() => messages.length === 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(messages.map((m) => m.payload)).toEqual([{ n: 1 }]);
+      expect(server.endpoint.channels).toBe(1);
+    },
+  );
+
   const stillConnecting = [
     {
       name: 'between two attempts',

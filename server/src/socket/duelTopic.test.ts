@@ -105,7 +105,7 @@ describe('the "duel:" topic over a real socket', () => {
     const opened = frames(a).find((f) => f[3] === 'question_ouverte')![4];
     expect(replyTo(m, '6')![4]).toEqual({
       status: 'ok',
-      response: { phase: 'running', ...opened },
+      response: { phase: 'running', ...opened, absents: [] },
     });
   });
 

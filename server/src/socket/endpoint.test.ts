@@ -1,3 +1,4 @@
+import { MAX_CHANNELS_PER_SOCKET, TOO_MANY_CHANNELS } from './endpoint';
 import { GOOD_TOKEN, startLoopbackServer, waitFor, type LoopbackServer } from './testing/loopback';
 import { RawClient } from './testing/rawClient';
 
@@ -143,6 +144,21 @@ describe('socket endpoint, frame by frame', () => {
         '["2","2","test:a","phx_reply",{"response":{},"status":"ok"}]',
       ],
     },
+    {
+      name: 'keeps a channel joined again and answers nothing to a leave of its earlier join',
+      send: [
+        ['1', '1', 'test:a', 'phx_join', {}],
+        ['2', '2', 'test:a', 'phx_join', {}],
+        ['1', '3', 'test:a', 'phx_leave', {}],
+        ['2', '4', 'test:a', 'ping', {}],
+      ],
+      expect: [
+        '["1","1","test:a","phx_reply",{"response":{},"status":"ok"}]',
+        '["1","1","test:a","phx_close",{}]',
+        '["2","2","test:a","phx_reply",{"response":{},"status":"ok"}]',
+        '["2","4","test:a","phx_reply",{"response":{"pong":true},"status":"ok"}]',
+      ],
+    },
   ];
   it.each(exchanges)('$name', async ({ send, expect: frames }) => {
     const raw = await client();
@@ -153,6 +169,36 @@ describe('socket endpoint, frame by frame', () => {
     expect((await raw.until(frames.length + 1)).slice(frames.length)).toEqual([
       '[null,"fin","phoenix","phx_reply",{"response":{},"status":"ok"}]',
     ]);
+  });
+
+  it('keeps every channel until its leave, and refuses a join beyond the socket’s limit', async () => {
+    // given a socket holding as many channels as it may
+    const raw = await client();
+    for (let i = 0; i < MAX_CHANNELS_PER_SOCKET; i++) {
+      raw.send([`${i}`, `${i}`, `test:${i}`, 'phx_join', {}]);
+    }
+    await raw.until(MAX_CHANNELS_PER_SOCKET);
+    expect(server.endpoint.channels).toBe(MAX_CHANNELS_PER_SOCKET);
+
+    // when it joins one more topic, joins one of its topics again, then leaves one and retries
+    raw.send(['a', 'a', 'test:plus', 'phx_join', {}]);
+    raw.send(['b', 'b', 'test:0', 'phx_join', {}]);
+    raw.send(['1', 'c', 'test:1', 'phx_leave', {}]);
+    raw.send(['d', 'd', 'test:plus', 'phx_join', {}]);
+    const frames = (await raw.until(MAX_CHANNELS_PER_SOCKET + 6)).slice(MAX_CHANNELS_PER_SOCKET);
+
+    // then only the new topic beyond the limit is refused; a rejoin replaces, a leave frees
+    expect(frames).toEqual([
+      `["a","a","test:plus","phx_reply",{"response":{"reason":"${TOO_MANY_CHANNELS}"},"status":"error"}]`,
+      '["0","0","test:0","phx_close",{}]',
+      '["b","b","test:0","phx_reply",{"response":{},"status":"ok"}]',
+      '["1","c","test:1","phx_reply",{"response":{},"status":"ok"}]',
+      '["1","1","test:1","phx_close",{}]',
+      '["d","d","test:plus","phx_reply",{"response":{},"status":"ok"}]',
+    ]);
+    expect(server.endpoint.channels).toBe(MAX_CHANNELS_PER_SOCKET);
+    raw.close();
+    await waitFor(() => server.endpoint.channels === 0);
   });
 
   it("hands the handler the join parameters and the token's identity, and tells it how the channel ended", async () => {

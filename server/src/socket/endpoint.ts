@@ -15,6 +15,8 @@ export interface SocketEndpointOptions {
   verifyToken: (token: string) => SocketIdentity | null;
   /** Defaults to "/socket/websocket". */
   path?: string;
+  /** Channels one socket may hold at once; a join beyond is refused. Defaults to 100. */
+  maxChannels?: number;
 }
 
 type Payload = Record<string, unknown>;
@@ -69,6 +71,8 @@ export interface SocketEndpoint {
   broadcast(topic: string, event: string, payload: unknown): void;
   /** Open WebSocket connections. */
   readonly connections: number;
+  /** Channels joined and not yet ended, over all connections. */
+  readonly channels: number;
   close(): Promise<void>;
 }
 
@@ -77,6 +81,12 @@ const DEFAULT_PATH = SOCKET_PATH;
 const REFUSAL_LINGER_MS = 2_000;
 const PROTOCOL_VERSION = '2.0.0';
 const PHOENIX_TOPIC = 'phoenix';
+/**
+ * As the genuine server, a socket holds a bounded number of channels, each until its leave or
+ * the socket's close: a client that forgets its leaves ends up refused.
+ */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+export const TOO_MANY_CHANNELS = 'too many channels joined';
 /** Close code of a frame that is not a protocol frame, as the genuine server answers it. */
 const CLOSE_BAD_FRAME = 1011;
 
@@ -190,6 +200,7 @@ export function attachSocketEndpoint(
   options: SocketEndpointOptions,
 ): SocketEndpoint {
   const path = options.path ?? DEFAULT_PATH;
+  const maxChannels = options.maxChannels ?? MAX_CHANNELS_PER_SOCKET;
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   const handlers: { prefix: string; handler: TopicHandler }[] = [];
   const subscribers = new Map<string, Set<Channel>>();
@@ -225,6 +236,10 @@ export function attachSocketEndpoint(
       return;
     }
     const existing = connection.channels.get(topic);
+    if (existing === undefined && connection.channels.size >= maxChannels) {
+      connection.send(replyFrame(joinRef, ref, topic, 'error', { reason: TOO_MANY_CHANNELS }));
+      return;
+    }
     if (existing !== undefined) {
       // A second join of the same topic replaces the first, whose client side is told it closed.
       connection.send([existing.joinRef, existing.joinRef, topic, 'phx_close', {}]);
@@ -284,6 +299,9 @@ export function attachSocketEndpoint(
       return;
     }
     if (event === 'phx_leave') {
+      // The leave of an earlier join of the topic, which raced its close: the channel joined
+      // since stays, and nothing is answered.
+      if (joinRef !== null && joinRef !== channel.joinRef) return;
       connection.send(replyFrame(channel.joinRef, ref, topic, 'ok', {}));
       connection.send([channel.joinRef, channel.joinRef, topic, 'phx_close', {}]);
       ended(channel, 'leave');
@@ -351,6 +369,11 @@ export function attachSocketEndpoint(
     },
     get connections() {
       return connections.size;
+    },
+    get channels() {
+      let count = 0;
+      for (const connection of connections) count += connection.channels.size;
+      return count;
     },
     close() {
       server.off('upgrade', onUpgrade);

@@ -204,6 +204,20 @@ describe('a real-time duel', () => {
     });
   });
 
+  it('previews who is missing, for a player whose link was down when it was announced', () => {
+    const { start, run, live, awa, moussa } = friendDuel({ graceMs: 10_000 });
+    start();
+
+    run(4000, [awa]);
+    const away = live.preview().absents;
+    run(12_000, [awa]);
+    const gone = live.preview().absents;
+
+    // away since the presence time-out, so 9 of the 10 s are left
+    expect(away).toEqual([{ user_id: moussa.id, grace_secondes: 9 }]);
+    expect(gone).toEqual([{ user_id: moussa.id, parti_a: expect.any(Number) }]);
+  });
+
   it('goes on without a departed player: the question closes as soon as the other answered', () => {
     const { seats, start, run, answer, awa } = friendDuel({ graceMs: 5000 });
     start();
@@ -381,7 +395,7 @@ describe('a real-time duel', () => {
     const { start, live, question } = friendDuel();
     start();
 
-    expect(live.preview()).toEqual({ phase: 'running', ...question() });
+    expect(live.preview()).toEqual({ phase: 'running', ...question(), absents: [] });
   });
 });
 

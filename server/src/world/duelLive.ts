@@ -38,6 +38,8 @@ interface Player {
   sent: Set<number>;
   watchdog?: unknown;
   grace?: unknown;
+  /** When its grace ends, while it runs. */
+  graceEnds?: number;
   brain?: BotBrain;
 }
 
@@ -182,6 +184,7 @@ export class LiveDuel {
     }
     this.cancel(p.grace);
     p.grace = undefined;
+    p.graceEnds = undefined;
     if (p.announcedAway && !p.abandoned) {
       p.announcedAway = false;
       p.side.parti = false;
@@ -212,8 +215,10 @@ export class LiveDuel {
         user_id: p.side.userId,
         grace_secondes: Math.ceil(graceMs / 1000),
       });
+      p.graceEnds = this.now + graceMs;
       p.grace = this.later(graceMs, () => {
         p.grace = undefined;
+        p.graceEnds = undefined;
         this.gone(p);
       });
     }
@@ -245,6 +250,7 @@ export class LiveDuel {
     }
     this.cancel(p.grace);
     p.grace = undefined;
+    p.graceEnds = undefined;
     // Nothing more counts for them: any later answer is refused as closed.
     for (const item of p.session.items) item.answer ??= { correct: false, points: 0 };
     if (p.side.parti) p.side.partiA ??= this.position;
@@ -395,6 +401,22 @@ export class LiveDuel {
     this.broadcast('fini', this.endPayload);
   }
 
+  /**
+   * Who is missing, for a player coming back: what was announced while its link was down did
+   * not reach it.
+   */
+  private absents(): Payload[] {
+    const out: Payload[] = [];
+    for (const p of this.players) {
+      if (p.side.parti) out.push({ user_id: p.side.userId, parti_a: p.side.partiA ?? null });
+      else if (p.graceEnds !== undefined) {
+        const left = Math.max(0, p.graceEnds - this.now);
+        out.push({ user_id: p.side.userId, grace_secondes: Math.ceil(left / 1000) });
+      }
+    }
+    return out;
+  }
+
   /** The "apercu" reply: where the duel stands, with the open question if there is one. */
   preview(): Payload {
     switch (this.phase) {
@@ -403,8 +425,13 @@ export class LiveDuel {
         return { phase: this.phase, total: this.total };
       case 'running':
         return this.open
-          ? { phase: 'running', ...this.openPayload() }
-          : { phase: 'running', position: this.position, total: this.total };
+          ? { phase: 'running', ...this.openPayload(), absents: this.absents() }
+          : {
+              phase: 'running',
+              position: this.position,
+              total: this.total,
+              absents: this.absents(),
+            };
       default:
         return { phase: this.phase };
     }

@@ -29,7 +29,13 @@ export function nodeFetch(
       res.on('end', () => {
         signal?.removeEventListener('abort', onAbort);
         const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, text: async () => text } as Response);
+        const headers = {
+          get: (name: string) => {
+            const value = res.headers[name.toLowerCase()];
+            return typeof value === 'string' ? value : null;
+          },
+        };
+        resolve({ status: res.statusCode ?? 0, headers, text: async () => text } as Response);
       });
     });
     if (init.body !== undefined && init.body !== null) req.write(init.body as string);

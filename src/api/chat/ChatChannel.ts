@@ -42,7 +42,8 @@ export class ChatChannel {
 
   /**
    * Opens the socket and joins the room. A refusal closes the socket and fails with
-   * "Salon refusé : " and the status; while the server cannot be reached this keeps waiting.
+   * "Salon refusé : " and the status. While the server cannot be reached the socket keeps
+   * trying for at most `CONNECT_GIVE_UP_MS`, then closes and this fails with `timeout`.
    */
   async connect(room: string): Promise<void> {
     if (this.disposed) throw new ChannelsError('cancelled');
@@ -68,6 +69,8 @@ export class ChatChannel {
   /**
    * Moves to another room on the same socket (connects when there is none yet). A refusal
    * fails with "Salon refusé : " and the status and keeps the socket open for the next switch.
+   * While the socket is reconnecting, the join waits for it to come back, without bound: a
+   * caller that needs the room at once (its history) waits on this for as long as it wants.
    */
   async switchRoom(room: string): Promise<void> {
     if (this.disposed) throw new ChannelsError('cancelled');

@@ -1,3 +1,4 @@
+import { HorlogeServeur } from '../HorlogeServeur';
 import { questionJson, resultatJson } from '../models/__fixtures__/duels';
 import { ReponseInvalide } from '../models/read';
 import {
@@ -83,10 +84,10 @@ describe('decoding the duel channel events', () => {
         want: { kind: 'joueurAbsent', userId: 2, graceSecondes: 30 },
       },
       {
-        name: 'joueur_revenu carries nothing',
+        name: 'joueur_revenu names the player who is back',
         event: 'joueur_revenu',
         payload: { user_id: 2 },
-        want: { kind: 'joueurRevenu' },
+        want: { kind: 'joueurRevenu', userId: 2 },
       },
       {
         name: 'joueur_parti keeps the question number',
@@ -135,6 +136,23 @@ describe('decoding the duel channel events', () => {
           ouverteA: undefined,
           question: expect.objectContaining({ id: 7, answerWindowMs: 6000, position: 2 }),
         },
+      },
+      {
+        name: 'a preview tells who is away, with the grace left, and who is gone',
+        event: 'apercu',
+        payload: {
+          phase: 'running',
+          absents: [
+            { user_id: 2, grace_secondes: 17 },
+            { user_id: 3, parti_a: 4 },
+          ],
+        },
+        want: expect.objectContaining({
+          absents: [
+            { userId: 2, graceSecondes: 17, partiA: undefined },
+            { userId: 3, graceSecondes: 0, partiA: 4 },
+          ],
+        }),
       },
       {
         name: 'a preview question that is not an object gives no question',
@@ -318,6 +336,69 @@ describe('DuelChannel', () => {
     const before = sent(second, 'battement');
     jest.advanceTimersByTime(4_000);
     expect(sent(second, 'battement') - before).toBe(4);
+  });
+
+  it('on the server’s "phx_close" says the channel is closed, stops beating and closes the socket', async () => {
+    // given a joined channel
+    const { sockets, events } = start();
+    const ws = sockets.last;
+    await join(ws);
+    const joinRef = ws.last('phx_join').ref;
+    events.length = 0;
+
+    // when the server ends the channel
+    ws.receive([joinRef, joinRef, 'duel:12', 'phx_close', {}]);
+    ws.serverClose(1000);
+    await flush();
+
+    // then the screen hears of it once, the socket is closed, and nothing keeps trying
+    expect(events).toEqual([{ kind: 'ferme' }]);
+    expect(ws.closeCalls).toEqual([{}]);
+    const beats = sent(ws, 'battement');
+    jest.advanceTimersByTime(60_000);
+    expect(sent(ws, 'battement')).toBe(beats);
+    expect(sockets.instances).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('an older join’s "phx_close" is not the end of the channel', async () => {
+    const { sockets, events } = start();
+    const ws = sockets.last;
+    await join(ws);
+    ws.receive(['0', '0', 'duel:12', 'phx_close', {}]);
+    expect(events.filter((e) => e.kind === 'ferme')).toEqual([]);
+    jest.advanceTimersByTime(2_000);
+    expect(sent(ws, 'battement')).toBe(2);
+  });
+
+  it('teaches the server clock the opening instants it sends, never one made up for a missing one', async () => {
+    // given a channel with a server clock, the phone 2 min ahead of the server
+    const sockets = fakeWebSockets();
+    const horloge = new HorlogeServeur(() => NOW);
+    const channel = new DuelChannel('jeton-12', {
+      url: 'wss://api.test/socket/websocket',
+      transport: { WebSocket: sockets.WebSocket, random: () => 0 },
+      horloge,
+    });
+    void channel.connect(12).catch(() => {});
+    const ws = sockets.last;
+    await join(ws);
+
+    // when a question comes without its instant, then one with it
+    ws.receive([null, null, 'duel:12', 'question_ouverte', { question: questionJson(5) }]);
+    const avant = horloge.decalage();
+    ws.receive([
+      null,
+      null,
+      'duel:12',
+      'question_ouverte',
+      { question: questionJson(6), opened_at: new Date(NOW - 120_000).toISOString() },
+    ]);
+
+    // then only the real instant counted
+    expect(avant).toBeUndefined();
+    expect(horloge.decalage()).toBe(-120_000);
+    channel.dispose();
   });
 
   it('sends the abandonment once joined, and does nothing while the socket is down', async () => {

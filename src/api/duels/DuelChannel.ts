@@ -1,3 +1,4 @@
+import type { HorlogeServeur } from '../HorlogeServeur';
 import type { Channel } from '../socket/channel';
 import { ChannelConnection, connectChannel, ENTREE_REFUSEE } from '../socket/connect';
 import { ChannelsError, noop } from '../socket/errors';
@@ -18,8 +19,13 @@ export interface DuelChannelOptions {
   url: string;
   /** The WebSocket, timers and random to use (defaults: the platform's). */
   transport?: Omit<SocketOptions, 'params'>;
-  /** The device clock, for a question whose opening instant is missing. */
+  /**
+   * The server's clock as far as the phone knows it (the device clock by default), for a
+   * question whose opening instant is missing.
+   */
   now?: () => number;
+  /** Learns the server's clock from the opening instants the server sends. */
+  horloge?: HorlogeServeur;
 }
 
 /**
@@ -42,6 +48,8 @@ export class DuelChannel {
   private battement: unknown;
   private socketSubscriptions: (() => void)[] = [];
   private disposed = false;
+  /** The server closed the channel: the socket is closed and nothing more is sent. */
+  private ferme = false;
 
   constructor(
     private readonly token: string,
@@ -49,7 +57,8 @@ export class DuelChannel {
   ) {
     this.events = this.stream;
     this.timers = options.transport?.timers ?? platformTimers;
-    this.now = options.now ?? Date.now;
+    const horloge = options.horloge;
+    this.now = options.now ?? (horloge ? () => horloge.maintenantServeur() : Date.now);
   }
 
   /**
@@ -69,6 +78,7 @@ export class DuelChannel {
     this.connection = connection;
     const channel = await connection.ready;
     if (this.disposed) throw new ChannelsError('cancelled');
+    if (this.ferme) return;
     this.demarrerBattement();
     this.channel = channel;
     this.demanderApercu();
@@ -120,6 +130,7 @@ export class DuelChannel {
 
   private demanderApercu(): void {
     this.channel?.push('apercu').then((reply) => {
+      const recu = this.options.horloge?.now();
       const r = reply.response;
       if (r === null || typeof r !== 'object' || Array.isArray(r)) return;
       let event;
@@ -128,19 +139,56 @@ export class DuelChannel {
       } catch {
         return; // a preview we cannot read is ignored like an unanswered one
       }
+      this.observer(event, recu);
       this.emit(event);
     }, noop);
   }
 
+  /** An opening instant the server sent bounds the gap between its clock and the phone's. */
+  private observer(event: DuelEvent, recu: number | undefined): void {
+    if (this.options.horloge === undefined || recu === undefined) return;
+    if (event.kind !== 'questionOuverte' && event.kind !== 'apercu') return;
+    if (event.ouverteA !== undefined) this.options.horloge.observerInstant(event.ouverteA, recu);
+  }
+
+  /**
+   * The server's "phx_close": the channel will not rejoin, so the link of this duel is over.
+   * Everything stops (no "battement" into the void, no socket kept open) and `ferme` tells the
+   * screen, which asks the server how the duel ended.
+   */
+  private fermeParLeServeur(): void {
+    if (this.ferme || this.disposed) return;
+    this.ferme = true;
+    for (const stop of this.socketSubscriptions) stop();
+    this.socketSubscriptions = [];
+    this.arreterBattement();
+    this.channel = undefined;
+    this.connection?.dispose();
+    this.emit({ kind: 'ferme' });
+  }
+
   private dispatch(message: Message): void {
+    if (message.event === 'phx_close') {
+      this.fermeParLeServeur();
+      return;
+    }
     const payload = message.payload;
     if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return;
+    const recu = this.options.horloge?.now();
+    // An instant made up for a missing "opened_at" teaches nothing about the server's clock.
+    let inventee = false;
+    const maintenant = () => {
+      inventee = true;
+      return this.now();
+    };
     let event: DuelEvent | undefined;
     try {
-      event = decodeDuelEvent(message.event, payload as Record<string, unknown>, this.now);
+      event = decodeDuelEvent(message.event, payload as Record<string, unknown>, maintenant);
     } catch {
       return; // a malformed payload drops that one message
     }
-    if (event !== undefined) this.emit(event);
+    if (event === undefined) return;
+    if (!inventee) this.observer(event, recu);
+    this.emit(event);
   }
 }

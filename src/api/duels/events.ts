@@ -1,6 +1,6 @@
 import { ChoixDuel, ResultatDuel } from '../models/duels';
 import { Question } from '../models/questions';
-import { asObject, cleEntiere, entier, type Json, opt, req } from '../models/read';
+import { asObject, cleEntiere, entier, item, type Json, opt, req } from '../models/read';
 
 /** The duel channel's events, one closed family told apart by `kind`. */
 export type DuelEvent =
@@ -19,7 +19,7 @@ export type DuelEvent =
       readonly choix: ReadonlyMap<number, ChoixDuel>;
     }
   | { readonly kind: 'joueurAbsent'; readonly userId: number; readonly graceSecondes: number }
-  | { readonly kind: 'joueurRevenu' }
+  | { readonly kind: 'joueurRevenu'; readonly userId?: number }
   | { readonly kind: 'joueurParti'; readonly userId: number; readonly position: number }
   | { readonly kind: 'annule'; readonly reason: string; readonly absents: readonly number[] }
   | { readonly kind: 'fini'; readonly resultat: ResultatDuel }
@@ -29,7 +29,22 @@ export type DuelEvent =
       readonly question?: Question;
       readonly total: number;
       readonly ouverteA?: number;
-    };
+      /**
+       * The players who are not there, when the server says (absent: it does not): each away
+       * with what is left of its grace, or gone since a question.
+       */
+      readonly absents?: readonly AbsentApercu[];
+    }
+  /** The server ended the duel's channel ("phx_close"): nothing more comes on it. */
+  | { readonly kind: 'ferme' };
+
+/** A player missing from the duel, as a preview tells it. */
+export interface AbsentApercu {
+  readonly userId: number;
+  readonly graceSecondes: number;
+  /** The question at which the player left for good; absent while its grace runs. */
+  readonly partiA?: number;
+}
 
 export type DuelConnexion = Extract<DuelEvent, { kind: 'connexion' }>;
 export type DuelPresence = Extract<DuelEvent, { kind: 'presence' }>;
@@ -42,6 +57,7 @@ export type DuelJoueurParti = Extract<DuelEvent, { kind: 'joueurParti' }>;
 export type DuelAnnule = Extract<DuelEvent, { kind: 'annule' }>;
 export type DuelFini = Extract<DuelEvent, { kind: 'fini' }>;
 export type DuelApercu = Extract<DuelEvent, { kind: 'apercu' }>;
+export type DuelFerme = Extract<DuelEvent, { kind: 'ferme' }>;
 
 /** An ISO 8601 instant in epoch milliseconds, or undefined when the text does not parse. */
 function instant(text: string | undefined): number | undefined {
@@ -71,16 +87,28 @@ function choix(value: unknown): ReadonlyMap<number, ChoixDuel> {
   return map;
 }
 
+function absentApercu(a: Json): AbsentApercu {
+  return {
+    userId: req.int(a, 'user_id'),
+    graceSecondes: opt.int(a, 'grace_secondes', 0),
+    partiA: opt.int(a, 'parti_a'),
+  };
+}
+
 /** The preview: where the duel stands, from the "apercu" reply or event. */
 export function apercu(j: Json): DuelApercu {
   const q = j.question;
   const isObj = q !== null && typeof q === 'object' && !Array.isArray(q);
+  const absents = j.absents;
   return {
     kind: 'apercu',
     phase: opt.string(j, 'phase', 'handshake'),
     question: isObj ? questionDe(j, q as Json) : undefined,
     total: opt.int(j, 'total', 0),
     ouverteA: instant(opt.string(j, 'opened_at')),
+    ...(absents === undefined || absents === null
+      ? {}
+      : { absents: opt.list(j, 'absents', item(absentApercu)) }),
   };
 }
 
@@ -127,7 +155,7 @@ export function decodeDuelEvent(
         graceSecondes: opt.int(payload, 'grace_secondes', 30),
       };
     case 'joueur_revenu':
-      return { kind: 'joueurRevenu' };
+      return { kind: 'joueurRevenu', userId: opt.int(payload, 'user_id') };
     case 'joueur_parti':
       return {
         kind: 'joueurParti',

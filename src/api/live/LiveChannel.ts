@@ -1,3 +1,4 @@
+import type { HorlogeServeur } from '../HorlogeServeur';
 import { type Json, opt, req, item, asObject, cleEntiere, compte } from '../models/read';
 import { lireDateHeure } from '../models/live';
 import { Question } from '../models/questions';
@@ -72,8 +73,13 @@ export interface LiveChannelOptions {
   socketUrl: string;
   /** WebSocket, timers and random; the platform's by default. */
   transport?: Omit<SocketOptions, 'params'>;
-  /** The device clock, for a question that comes without its opening instant. */
+  /**
+   * The server's clock as far as the phone knows it (the device clock by default), for a
+   * question that comes without its opening instant.
+   */
   now?: () => number;
+  /** Learns the server's clock from the opening instants the server sends. */
+  horloge?: HorlogeServeur;
 }
 
 /**
@@ -158,7 +164,8 @@ export class LiveChannel {
     readonly token: string,
     private readonly options: LiveChannelOptions,
   ) {
-    this.now = options.now ?? Date.now;
+    const horloge = options.horloge;
+    this.now = options.now ?? (horloge ? () => horloge.maintenantServeur() : Date.now);
   }
 
   /** Events dispatched after a listener subscribed, each delivered after the current turn. */
@@ -202,14 +209,24 @@ export class LiveChannel {
   }
 
   private dispatch(message: Message): void {
+    const horloge = this.options.horloge;
+    const recu = horloge?.now();
+    // An instant made up for a missing "opened_at" teaches nothing about the server's clock.
+    let inventee = false;
     let event: LiveEvent | undefined;
     try {
-      event = decodeLiveEvent(message, this.now);
+      event = decodeLiveEvent(message, () => {
+        inventee = true;
+        return this.now();
+      });
     } catch {
       // A malformed message is dropped; the next ones are still read.
       return;
     }
     if (event === undefined) return;
+    if (event.kind === 'QuestionOpened' && !inventee && horloge && recu !== undefined) {
+      horloge.observerInstant(event.openedAt, recu);
+    }
     const decoded = event;
     void Promise.resolve().then(() => {
       if (!this.disposed) this.stream.emit(decoded);

@@ -368,7 +368,6 @@ describe('Channel leave', () => {
         ws.reply(ws.last('phx_join'), 'error');
       },
     },
-    { name: 'whose join is unanswered', prepare: (c: Channel) => void c.join() },
   ];
   it.each(neverJoined)(
     'leaving a channel $name sends nothing and closes at once',
@@ -392,15 +391,33 @@ describe('Channel leave', () => {
     },
   );
 
+  async function joining() {
+    const setup = await connected();
+    const channel = setup.socket.channel(TOPIC);
+    const join = track(channel.join());
+    return { ...setup, channel, join };
+  }
+
   const leaveEnds = [
     { name: 'on its "ok"', end: (ws: FakeWebSocket) => ws.reply(ws.last('phx_leave')) },
     { name: 'after 10 s without reply', end: () => jest.advanceTimersByTime(10_000) },
   ];
-  it.each(leaveEnds)(
-    'leaving a joined channel sends "phx_leave" and closes $name, delivering one local "phx_close"',
-    async ({ end }) => {
-      // given a joined channel
-      const { socket, channel, ws } = await joined();
+  const leaveCases = [
+    ...leaveEnds.map(({ name, end }) => ({ from: 'a joined channel', start: joined, name, end })),
+    // The server still completes that join: without a leave it would hold the topic until the
+    // socket closes, and count it against the socket's channel limit.
+    ...leaveEnds.map(({ name, end }) => ({
+      from: 'a channel whose join awaits its answer',
+      start: joining,
+      name,
+      end,
+    })),
+  ];
+  it.each(leaveCases)(
+    'leaving $from sends "phx_leave" with the join\'s ref and closes $name, delivering one local "phx_close"',
+    async ({ start, end }) => {
+      // given a joined channel, or one whose join was sent and not answered
+      const { socket, channel, ws } = await start();
       const messages = listen(channel);
 
       // when it leaves and the leave ends
@@ -420,4 +437,30 @@ describe('Channel leave', () => {
       expect(socket.channel(TOPIC)).not.toBe(channel);
     },
   );
+
+  it('a join left before its answer fails at once, and its late "ok" joins nothing and sends nothing', async () => {
+    // given a channel whose join is not answered yet, and which leaves
+    const { socket, channel, ws, join } = await joining();
+    const messages = listen(channel);
+    const joinFrame = ws.last('phx_join');
+    void channel.leave();
+    await flush();
+    expect(join.error).toMatchObject({ kind: 'closed' });
+
+    // when the server answers the join, then the leave
+    ws.reply(joinFrame);
+    expect(channel.state).toBe('leaving');
+    ws.reply(ws.last('phx_leave'));
+    await flush();
+
+    // then the channel ends closed, sent no push nor rejoin, and nobody heard of the join
+    expect(channel.state).toBe('closed');
+    jest.advanceTimersByTime(20_000);
+    expect(ws.rows().filter((r) => r[2] === TOPIC)).toEqual([
+      ['1', '1', TOPIC, 'phx_join'],
+      ['1', '2', TOPIC, 'phx_leave'],
+    ]);
+    expect(messages.map((m) => m.event)).toEqual(['phx_close']);
+    expect(socket.channel(TOPIC)).not.toBe(channel);
+  });
 });

@@ -132,19 +132,24 @@ export class Channel {
   }
 
   /**
-   * Leaves the topic: sends "phx_leave" when joined on a connected socket and closes the channel
-   * on its reply or time-out, else closes at once. Either way a local "phx_close" with payload
-   * {"ok": "leave"} goes to `messages`. Completes when the channel is closed.
+   * Leaves the topic: sends "phx_leave" when joined, or while the join awaits its answer, on a
+   * connected socket, and closes the channel on its reply or time-out; else closes at once.
+   * Either way a local "phx_close" with payload {"ok": "leave"} goes to `messages`. Completes
+   * when the channel is closed. A join still waiting fails with `closed` at once.
    */
   leave(): Promise<void> {
     if (this.ended) return Promise.resolve();
     if (this.leaveOutcome !== undefined) return this.leaveOutcome.promise;
     this.leaveOutcome = deferred<void>();
     this.cancelRejoin();
+    // The server answers in order: it completes a pending join before it reads this leave, so
+    // the leave, carrying that join's ref, ends it. The join's own late reply is ignored.
+    const onServer =
+      this.stateValue === 'joined' || (this.stateValue === 'joining' && this.joinPush.awaiting);
     this.joinPush.stopWaiting();
-    const wasJoined = this.stateValue === 'joined';
     this.moveTo('leaving');
-    if (wasJoined && this.host.isConnected) {
+    this.rejectFirstJoin(new ChannelsError('closed'));
+    if (onServer && this.host.isConnected) {
       // Any answer ends the leave: waiting on after an "error" would leave the channel stuck.
       this.leavePush = new Push(
         this.host,
@@ -309,12 +314,16 @@ export class Channel {
     this.buffer = [];
     for (const pending of buffered) pending.outcome.reject(closed);
     this.failInFlight(closed);
-    if (this.firstJoin !== undefined) {
-      this.firstJoin.reject(closed);
-      this.firstJoin = undefined;
-      this.onFirstReply = undefined;
-    }
+    this.rejectFirstJoin(closed);
     this.leaveOutcome?.resolve();
+  }
+
+  private rejectFirstJoin(error: ChannelsError): void {
+    const first = this.firstJoin;
+    if (first === undefined) return;
+    this.firstJoin = undefined;
+    this.onFirstReply = undefined;
+    first.reject(error);
   }
 
   private makePending(event: string): PendingPush {

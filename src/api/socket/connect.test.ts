@@ -195,20 +195,26 @@ describe('connectChannel', () => {
   });
 
   const whileConnecting = [
-    { name: 'while the server cannot be reached', drive: (s: Sockets) => s.last.serverClose(1006) },
-    { name: 'while the socket opens', drive: () => {} },
     {
+      name: 'while the server cannot be reached',
+      drive: (s: Sockets) => s.last.serverClose(1006),
+      leaves: [],
+    },
+    { name: 'while the socket opens', drive: () => {}, leaves: [] },
+    {
+      // The server completes the join it got: the leave behind it ends that channel.
       name: 'while the join is awaited',
       drive: async (s: Sockets) => {
         openAndAnswer(s.last);
         await flush();
       },
+      leaves: [['1', '2', 'duel:12', 'phx_leave']],
     },
   ];
   type Sockets = ReturnType<typeof fakeWebSockets>;
   it.each(whileConnecting)(
     'disposed $name, stops at once: no WebSocket left, no timer, no join, ready cancelled',
-    async ({ drive }) => {
+    async ({ drive, leaves }) => {
       // given a connection still on its way
       const { connection, sockets, ready } = start();
       await drive(sockets);
@@ -223,7 +229,7 @@ describe('connectChannel', () => {
       expect(jest.getTimerCount()).toBe(0);
       jest.advanceTimersByTime(120_000);
       expect(sockets.instances).toHaveLength(1);
-      expect(sockets.last.sent.filter((m) => m.event === 'phx_leave')).toEqual([]);
+      expect(sockets.last.rows().filter((r) => r[3] === 'phx_leave')).toEqual(leaves);
       expect(ready.error).toMatchObject({ kind: 'cancelled' });
     },
   );
@@ -292,10 +298,12 @@ describe('connectChannel', () => {
     {
       name: 'back to the room just left (A → B → A), before any answer',
       switches: ['chat:BBB', 'chat:AAA'],
+      // B's join is left right behind it, with its ref: the server holds A alone in the end.
       sent: [
         ['1', '2', 'chat:AAA', 'phx_leave'],
         ['3', '3', 'chat:BBB', 'phx_join'],
-        ['4', '4', 'chat:AAA', 'phx_join'],
+        ['3', '4', 'chat:BBB', 'phx_leave'],
+        ['5', '5', 'chat:AAA', 'phx_join'],
       ],
     },
     {
@@ -316,10 +324,15 @@ describe('connectChannel', () => {
       // when it switches quickly, every answer coming only afterwards
       const outcomes = switches.map((topic) => track(connection.switchTopic(topic)));
       await flush();
+      const frames = ws.sent.slice(-sent.length);
       expect(ws.rows().slice(-sent.length)).toEqual(sent);
-      ws.reply(ws.last('phx_leave'));
-      ws.receive(['1', '1', 'chat:AAA', 'phx_close', {}]);
-      ws.reply(ws.last('phx_join'));
+      // The server answers in order, closing each channel it was asked to leave.
+      for (const frame of frames) {
+        ws.reply(frame);
+        if (frame.event === 'phx_leave') {
+          ws.receive([frame.joinRef, frame.joinRef, frame.topic, 'phx_close', {}]);
+        }
+      }
       ws.receive([null, null, 'chat:AAA', 'message', { texte: 'Re' }]);
       await flush();
 

@@ -280,7 +280,7 @@ describe('the chat screen', () => {
     await fireEvent.press(defi);
     expect(await screen.findByText('QUELLE ÉCOLE ?')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'LDA' })).toBeTruthy();
-    expect(screen.getByText('1ᵉʳ · 20.0 pts')).toBeTruthy();
+    expect(screen.getByText('1ᵉʳ · 20,0 pts')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Lycée des Filaos' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'LCO' })).toBeNull();
     await fireEvent.press(screen.getByLabelText('Fermer'));
@@ -373,5 +373,82 @@ describe('the chat screen behind a network without WebSockets', () => {
     await act(async () => jest.advanceTimersByTime(CONNEXION_ATTENTE_MS));
 
     expect(await screen.findByText('Bravo !')).toBeTruthy();
+  });
+
+  it('a room switched to while the socket is down shows its history, and joins once the socket is back', async () => {
+    // given a chat joined to the division, whose socket then drops and cannot reconnect
+    const { server } = await renderChat({
+      [`GET /chat/${enc(ECOLE)}/messages`]: history(msg(2, 2, 'Bonjour LCO')),
+    });
+    const ws = await connecter();
+    await act(async () => ws.serverClose(1006));
+
+    // when the student switches to the school's room
+    await fireEvent.press(await screen.findByRole('tab', { name: 'LCO' }));
+    await act(async () => jest.advanceTimersByTime(CONNEXION_ATTENTE_MS - 1));
+    expect(screen.queryByText('Bonjour LCO')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+
+    // then its history shows without the socket
+    expect(await screen.findByText('Bonjour LCO')).toBeTruthy();
+    const loads = () =>
+      server.requests.filter((r) => r.path === `/chat/${enc(ECOLE)}/messages`).length;
+    expect(loads()).toBe(1);
+
+    // and when the socket comes back, the school's room is joined, its history loaded again
+    // and its live messages heard
+    const back = sockets.instances.find((s) => s !== ws && s.readyState === 0)!;
+    await act(async () => openAndAnswer(back));
+    await waitFor(() => expect(back.sent.some((m) => m.event === 'phx_join')).toBe(true));
+    expect(back.rows().filter((r) => r[3] === 'phx_join')).toEqual([
+      [expect.any(String), expect.any(String), `chat:${ECOLE}`, 'phx_join'],
+    ]);
+    await act(async () => back.reply(back.last('phx_join')));
+    await waitFor(() => expect(loads()).toBe(2));
+    await diffuser(back, ECOLE, msg(3, 3, 'De retour'));
+    expect(await screen.findByText('De retour')).toBeTruthy();
+  });
+});
+
+describe('the chat screen’s message list', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('announces a message that arrives while the student reads older ones, and the pill takes them down to it', async () => {
+    // given a room shown at its newest message
+    await renderChat({
+      [`GET /chat/${enc(DIVISION)}/messages`]: history(msg(1, 2, 'Un'), msg(2, 3, 'Deux')),
+    });
+    const ws = await connecter();
+    const liste = await screen.findByTestId('messages');
+    const defiler = async (y: number) => {
+      await fireEvent.scroll(liste, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 360, height: 2_000 },
+          layoutMeasurement: { width: 360, height: 500 },
+        },
+      });
+      // The list renders the cells of its new window in a batch of its own.
+      await act(async () => jest.advanceTimersByTime(100));
+    };
+
+    // when a message comes at the end, nothing is announced
+    await diffuser(ws, DIVISION, msg(3, 2, 'Trois'));
+    expect(await screen.findByText('Trois')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Nouveaux messages' })).toBeNull();
+
+    // when the student scrolls up and another comes, a pill announces it
+    await defiler(600);
+    await diffuser(ws, DIVISION, msg(4, 3, 'Quatre'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Nouveaux messages' }));
+    await act(async () => jest.advanceTimersByTime(100));
+
+    // then the tap takes them down and the pill goes
+    expect(screen.queryByRole('button', { name: 'Nouveaux messages' })).toBeNull();
+    await defiler(0);
+    await diffuser(ws, DIVISION, msg(5, 2, 'Cinq'));
+    expect(await screen.findByText('Cinq')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Nouveaux messages' })).toBeNull();
   });
 });

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,10 +31,14 @@ import { chatReducer, etatInitial } from './chatState';
 import { Clavier } from './Clavier';
 
 /**
- * How long the first room waits for its socket before showing its history anyway: behind a
- * network that lets REST through but not WebSockets, the room still reads and posts.
+ * How long a room (the first one, or one switched to) waits for its socket before showing its
+ * history anyway: behind a network that lets REST through but not WebSockets, or while the socket
+ * reconnects, the room still reads and posts.
  */
 export const CONNEXION_ATTENTE_MS = 10_000;
+
+/** How near its newest message (in px) the list counts as at its end, and keeps following. */
+const SEUIL_FIN = 48;
 
 const SALON_VIDE =
   'Personne n’a encore parlé. Choisis une phrase en bas — ici on ne tape pas, on choisit.';
@@ -45,15 +57,20 @@ export function ChatScreen() {
   const [bloquesOuverts, setBloquesOuverts] = useState(false);
   const liste = useRef<FlatList<ChatMessage>>(null);
   const canal = useRef<ChatChannel | undefined>(undefined);
+  // The waits of room switches for their socket, cleared when the screen closes.
+  const attentesSalon = useRef(new Set<ReturnType<typeof setTimeout>>());
   // The room shown, for the replies that come back after a wait.
   const salon = useRef<string | undefined>(undefined);
   useEffect(() => {
     salon.current = state.currentRoom;
   }, [state.currentRoom]);
 
+  // The list is inverted, newest first: its end, at the bottom, is the offset 0.
   const versLeBas = useCallback(() => {
-    requestAnimationFrame(() => liste.current?.scrollToEnd({ animated: true }));
+    dispatch({ type: 'defilement', aLaFin: true });
+    requestAnimationFrame(() => liste.current?.scrollToOffset({ offset: 0, animated: true }));
   }, []);
+  const recents = useMemo(() => [...state.messages].reverse(), [state.messages]);
 
   const historique = useCallback(
     async (room: string) => {
@@ -73,6 +90,7 @@ export function ChatScreen() {
     let ferme = false;
     let chat: ChatChannel | undefined;
     let attente: ReturnType<typeof setTimeout> | undefined;
+    const attentes = attentesSalon.current;
 
     async function demarrer() {
       let bundle;
@@ -128,6 +146,8 @@ export function ChatScreen() {
     return () => {
       ferme = true;
       clearTimeout(attente);
+      for (const timer of attentes) clearTimeout(timer);
+      attentes.clear();
       chat?.dispose();
       canal.current = undefined;
     };
@@ -139,11 +159,30 @@ export function ChatScreen() {
     salon.current = room;
     const chat = canal.current;
     if (chat !== undefined) {
-      try {
-        await chat.switchRoom(room);
-      } catch {
-        // Without live messages the room still reads and posts.
-      }
+      let historiqueCharge = false;
+      const rejoint = chat.switchRoom(room).then(
+        () => {
+          // Joined after the history was shown (the socket was down and came back): load it
+          // again so that nothing said meanwhile is missed.
+          if (historiqueCharge && estMonte() && salon.current === room) void historique(room);
+        },
+        () => {
+          // Without live messages the room still reads and posts.
+        },
+      );
+      // The socket may be reconnecting, for a long while when offline: the history does not
+      // wait for it longer than the first room's does.
+      let attente: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        rejoint,
+        new Promise<void>((resolve) => {
+          attente = setTimeout(resolve, CONNEXION_ATTENTE_MS);
+          attentesSalon.current.add(attente);
+        }),
+      ]);
+      clearTimeout(attente);
+      if (attente !== undefined) attentesSalon.current.delete(attente);
+      historiqueCharge = true;
     }
     if (estMonte() && salon.current === room) await historique(room);
   }
@@ -225,18 +264,48 @@ export function ChatScreen() {
         ) : state.messages.length === 0 ? (
           <SalonVide />
         ) : (
-          <FlatList
-            ref={liste}
-            data={state.messages}
-            keyExtractor={(m) => String(m.id)}
-            contentContainerStyle={styles.messages}
-            renderItem={({ item }) => {
-              const mine = item.userId === me?.id;
-              return (
-                <Bulle message={item} mine={mine} onLongPress={mine ? undefined : setABloquer} />
-              );
-            }}
-          />
+          <>
+            {/* Inverted, so that a long room opens at its newest message and, while the student
+                stays there, what arrives comes into view by itself. */}
+            <FlatList
+              ref={liste}
+              testID="messages"
+              inverted
+              data={recents}
+              keyExtractor={(m) => String(m.id)}
+              contentContainerStyle={styles.messages}
+              onScroll={(e) =>
+                dispatch({
+                  type: 'defilement',
+                  aLaFin: e.nativeEvent.contentOffset.y <= SEUIL_FIN,
+                })
+              }
+              scrollEventThrottle={100}
+              // Scrolled up, the messages read stay in place when a new one comes in below.
+              maintainVisibleContentPosition={{
+                minIndexForVisible: 0,
+                autoscrollToTopThreshold: SEUIL_FIN,
+              }}
+              renderItem={({ item }) => {
+                const mine = item.userId === me?.id;
+                return (
+                  <Bulle message={item} mine={mine} onLongPress={mine ? undefined : setABloquer} />
+                );
+              }}
+            />
+            {state.nouveaux ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Nouveaux messages"
+                accessibilityLiveRegion="polite"
+                onPress={versLeBas}
+                style={styles.nouveaux}
+              >
+                <Icone name="chevron-down" size={18} color={palette.paper} />
+                <Text style={styles.nouveauxTexte}>Nouveaux messages</Text>
+              </Pressable>
+            ) : null}
+          </>
         )}
       </View>
       <SafeAreaView edges={['bottom']} style={{ backgroundColor: palette.white }}>
@@ -380,6 +449,22 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   vide: { ...corps(500), fontSize: 14, lineHeight: 21, color: palette.muted, textAlign: 'center' },
   messages: { padding: 16 },
+  nouveaux: {
+    position: 'absolute',
+    bottom: 12,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 40,
+    borderRadius: 999,
+    borderWidth: 2,
+    borderColor: palette.ink,
+    backgroundColor: palette.night,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  nouveauxTexte: { ...corps(700), fontSize: 13, color: palette.paper },
   bulle: {
     maxWidth: '100%',
     borderRadius: 16,

@@ -11,6 +11,13 @@ import { palette } from '@/theme/palette';
 import { BottomSheet } from '@/views/BottomSheet';
 import { Spinner } from '@/views/Spinner';
 import { Pill, SectionLabel } from '@/views/tags';
+import { decimal } from '@/nombres';
+
+/**
+ * Tallest the phrase box grows, in px: four rows of chips, one of them on two lines, with their
+ * gaps and the bottom padding: a category's usual phrases even on a 320 px phone. More scroll.
+ */
+const HAUTEUR_PHRASES_MAX = 4 * 36 + 18 + 3 * 8 + 4;
 
 /** The canned-phrase keyboard that stands in for a text field. */
 export function Clavier({
@@ -57,8 +64,15 @@ export function Clavier({
           );
         })}
       </View>
-      {/* A new key per category: its list starts at the top again. */}
-      <ScrollView key={categorie} style={styles.phrases} contentContainerStyle={styles.puces}>
+      {/* A new key per category: its list starts at the top again. The box fits a category's
+          chips on a 320 px phone, so none is cut at the screen's bottom edge; past its height it
+          scrolls, and its bottom padding lets the last row clear the edge. */}
+      <ScrollView
+        key={categorie}
+        testID="phrases"
+        style={styles.phrases}
+        contentContainerStyle={styles.puces}
+      >
         {visibles.map((p) => (
           <BoutonPhrase key={p.code} phrase={p} disabled={disabled} onPress={() => choisir(p)} />
         ))}
@@ -134,7 +148,7 @@ function ChoixEcole({ onChoose }: { onChoose: (schoolId: number) => void }) {
               >
                 <Text style={styles.ecoleNom}>{nomEcole(s)}</Text>
                 <Text style={styles.ecoleRang}>
-                  {`${ordinal(s.rank)} · ${s.power.toFixed(1)} pts`}
+                  {`${ordinal(s.rank)} · ${decimal(s.power, 1)} pts`}
                 </Text>
               </Pressable>
             ))}
@@ -155,9 +169,11 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   categories: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  phrases: { height: 116, flexGrow: 0 },
-  puces: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  phrases: { maxHeight: HAUTEUR_PHRASES_MAX, flexGrow: 0 },
+  puces: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingBottom: 4 },
   puce: {
+    // A phrase longer than the row wraps inside its chip rather than running off the screen.
+    maxWidth: '100%',
     borderRadius: 999,
     borderWidth: 2,
     borderColor: palette.disabled,

@@ -68,6 +68,42 @@ describe('chatReducer', () => {
       expected: { error: 'Oups' },
     },
     {
+      name: 'a message arriving while the student reads older ones is announced',
+      state: dans({ aLaFin: false }),
+      event: { type: 'recu', message: msg(1) },
+      expected: { nouveaux: true },
+    },
+    {
+      name: 'a message arriving while the student is at the newest is not announced',
+      state: dans({}),
+      event: { type: 'recu', message: msg(1) },
+      expected: { nouveaux: false },
+    },
+    {
+      name: 'a message already shown announces nothing',
+      state: dans({ aLaFin: false, messages: [msg(1)] }),
+      event: { type: 'recu', message: msg(1) },
+      expected: { nouveaux: false },
+    },
+    {
+      name: 'scrolling back down to the newest clears the announcement',
+      state: dans({ aLaFin: false, nouveaux: true }),
+      event: { type: 'defilement', aLaFin: true },
+      expected: { aLaFin: true, nouveaux: false },
+    },
+    {
+      name: 'scrolling up keeps the announcement',
+      state: dans({ aLaFin: false, nouveaux: true }),
+      event: { type: 'defilement', aLaFin: false },
+      expected: { aLaFin: false, nouveaux: true },
+    },
+    {
+      name: 'another room opens at its newest, with nothing announced',
+      state: dans({ aLaFin: false, nouveaux: true }),
+      event: { type: 'salon', room: 'B' },
+      expected: { aLaFin: true, nouveaux: false },
+    },
+    {
       name: 'a post clears the error and marks sending',
       state: dans({ error: 'Oups' }),
       event: { type: 'envoi' },

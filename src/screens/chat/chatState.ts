@@ -22,6 +22,10 @@ export interface ChatState {
   readonly sending: boolean;
   /** Shown in place of the messages until a post clears it. */
   readonly error?: string;
+  /** The list shows its newest message: it follows what arrives. */
+  readonly aLaFin: boolean;
+  /** Messages arrived below, out of view, since the student scrolled up. */
+  readonly nouveaux: boolean;
 }
 
 export type ChatEvent =
@@ -35,6 +39,8 @@ export type ChatEvent =
   | { type: 'recu'; message: ChatMessage; room?: string }
   /** A tap on a room tab. */
   | { type: 'salon'; room: string }
+  /** The list scrolled: to its newest message, or away from it. */
+  | { type: 'defilement'; aLaFin: boolean }
   | { type: 'envoi' }
   | { type: 'envoye' }
   /** The new full list of blocked players, after a block or an unblock. */
@@ -48,6 +54,8 @@ export const etatInitial: ChatState = Object.freeze({
   messages: [],
   loading: true,
   sending: false,
+  aLaFin: true,
+  nouveaux: false,
 });
 
 function sansBloques(
@@ -84,11 +92,27 @@ export function chatReducer(state: ChatState, event: ChatEvent): ChatState {
       if (room !== undefined && room !== state.currentRoom) return state;
       if (state.blocked.some((b) => b.userId === message.userId)) return state;
       if (state.messages.some((m) => m.id === message.id)) return state;
-      return { ...state, messages: [...state.messages, message] };
+      return {
+        ...state,
+        messages: [...state.messages, message],
+        nouveaux: state.nouveaux || !state.aLaFin,
+      };
     }
+    case 'defilement':
+      if (event.aLaFin === state.aLaFin) return state;
+      // Back at the newest message: whatever was announced is in view.
+      return { ...state, aLaFin: event.aLaFin, nouveaux: event.aLaFin ? false : state.nouveaux };
     case 'salon':
       if (event.room === state.currentRoom) return state;
-      return { ...state, currentRoom: event.room, messages: [], loading: true };
+      // The new room's list opens at its newest message.
+      return {
+        ...state,
+        currentRoom: event.room,
+        messages: [],
+        loading: true,
+        aLaFin: true,
+        nouveaux: false,
+      };
     case 'envoi':
       return { ...state, sending: true, error: undefined };
     case 'envoye':

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { MESSAGE_RESEAU } from '@/api/ApiException';
 import { Duel } from '@/api/models/duels';
 import { duelJson, questionJson, resultatJson } from '@/api/models/__fixtures__/duels';
 import type { FakeRequest } from '@/state/__fixtures__/fakes';
@@ -140,6 +141,50 @@ describe('live duel screen', () => {
     ).toBeTruthy();
     await act(async () => ws.serverClose(1006));
     expect(screen.getByText('Reconnexion en cours…')).toBeTruthy();
+  });
+
+  it('keeps the opponent’s banner through its own reconnection until the opponent is back', async () => {
+    // given an opponent away
+    const { sockets } = await renderDuels(pasFini, live());
+    const first = sockets.last;
+    await joinDuel(first);
+    await push(first, 'question_ouverte', ouverte());
+    await push(first, 'joueur_absent', { user_id: 2, grace_secondes: 20 });
+    const banniere = /Ton adversaire a perdu la connexion/;
+
+    // when its own link drops and comes back, and the server announces its return
+    await act(async () => first.serverClose(1006));
+    await wait(1_000);
+    const second = sockets.last;
+    await joinDuel(second);
+    await push(second, 'joueur_revenu', { user_id: 1 });
+
+    // then the banner stays until the opponent's own return
+    expect(screen.getByText(banniere)).toBeTruthy();
+    await wait(5_000, 1_000);
+    await push(second, 'joueur_revenu', { user_id: 2 });
+    expect(screen.queryByText(banniere)).toBeNull();
+  });
+
+  it('after its own reconnection shows the absence the preview tells of', async () => {
+    const { sockets } = await renderDuels(pasFini, live());
+    const first = sockets.last;
+    await joinDuel(first);
+    await push(first, 'question_ouverte', ouverte());
+    await act(async () => first.serverClose(1006));
+    await wait(1_000);
+    const second = sockets.last;
+    await joinDuel(second);
+    await act(async () =>
+      second.reply(second.last('apercu'), 'ok', {
+        phase: 'running',
+        ...ouverte(),
+        absents: [{ user_id: 2, grace_secondes: 12 }],
+      }),
+    );
+    expect(
+      screen.getByText('Ton adversaire a perdu la connexion — 12 s pour revenir'),
+    ).toBeTruthy();
   });
 
   it('checks the result 3 s after a reconnection and hands over when the duel ended meanwhile', async () => {
@@ -294,6 +339,152 @@ describe('live duel screen', () => {
     await act(async () => ws.reply(ws.last('apercu'), 'ok', { phase: 'termine' }));
     await flush();
     expect(currentRoute()).toBe('Racine');
+  });
+
+  it('the second player, whose join starts the duel, sees the countdown', async () => {
+    // given the join that makes it two: "depart" comes right after the join reply
+    const { sockets } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'presence', { connectes: 2, attendus: 2 });
+    await push(ws, 'depart', { dans_ms: 3000, questions: 10 });
+
+    // when both previews asked after the join answer "depart"
+    for (const m of ws.sent.filter((x) => x.event === 'apercu')) {
+      await act(async () => ws.reply(m, 'ok', { phase: 'depart', total: 10 }));
+    }
+    await flush();
+
+    // then the countdown runs on
+    expect(screen.queryByText('On attend ton adversaire')).toBeNull();
+    expect(screen.getByText('Vous y êtes tous les deux.')).toBeTruthy();
+    await wait(1000);
+    expect(screen.getByText('2')).toBeTruthy();
+  });
+
+  it.each([
+    { name: '2 min ahead', ecart: 120_000 },
+    { name: '2 min behind', ecart: -120_000 },
+  ])('a phone $name of the server plays the question in full', async ({ ecart }) => {
+    // given a server whose clock is `ecart` away from the phone's
+    const { sockets, server } = await renderDuels(
+      { ...pasFini, 'POST /sessions/70/answers': ok({ correction: { correct: true } }) },
+      live(),
+      { horlogeServeur: () => Date.now() - ecart },
+    );
+    const ws = sockets.last;
+    await joinDuel(ws);
+
+    // when a question opens now, on the server's clock
+    await push(ws, 'question_ouverte', ouverte(5, Date.now() - ecart));
+    await wait(2_000);
+
+    // then the bar is at 0.8 (to the half-second a Date header allows) and a tap goes through
+    const barre = screen.getByRole('progressbar').props.accessibilityValue.now as number;
+    expect(Math.abs(barre - 80)).toBeLessThanOrEqual(5);
+    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await flush();
+    expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(1);
+    expect(screen.queryByText('Trop tard pour cette question.')).toBeNull();
+  });
+
+  it('an unreadable reply to an answer keeps the choice: the server may have recorded it', async () => {
+    const { sockets, server } = await renderDuels(
+      { ...pasFini, 'POST /sessions/70/answers': ok({ recu: true }) },
+      live(),
+    );
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await flush();
+    await fireEvent.press(screen.getByRole('button', { name: 'Faux 5' }));
+    await flush();
+    expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Juste 5' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+  });
+
+  it('a network failure’s note sits below the options and goes once the link is back', async () => {
+    // given an answer that fails for the network
+    const { sockets } = await renderDuels(
+      { ...pasFini, 'POST /sessions/70/answers': 'network-down' },
+      live(),
+    );
+    const first = sockets.last;
+    await joinDuel(first);
+    await push(first, 'question_ouverte', ouverte());
+    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await flush();
+
+    // then the note comes after every option, in the place kept for it
+    expect(within(screen.getByTestId('place-note')).getByText(MESSAGE_RESEAU)).toBeTruthy();
+    const textes = screen.getAllByText(/./).map((n) => String(n.props.children));
+    expect(textes.indexOf(MESSAGE_RESEAU)).toBeGreaterThan(textes.indexOf('Faux 5'));
+
+    // when the link drops and comes back
+    await act(async () => first.serverClose(1006));
+    await wait(1_000);
+    await joinDuel(sockets.last);
+
+    // then the note is gone
+    expect(screen.queryByText(MESSAGE_RESEAU)).toBeNull();
+    expect(screen.getByTestId('place-note')).toBeTruthy();
+  });
+
+  it('a cancellation stays on screen through a reconnection, its check and its preview', async () => {
+    // given a cancelled duel whose server also reports a "no match" result
+    const { sockets, currentRoute } = await renderDuels(
+      {
+        'GET /duels/12/resultat': ok({
+          status: 'settled',
+          resultat: { motif: 'personne', camps: [] },
+        }),
+      },
+      live(),
+    );
+    const first = sockets.last;
+    await joinDuel(first);
+    await push(first, 'annule', { reason: 'personne', absents: [] });
+    const texte = 'Personne n’est venu. Aucun point, aucune cote : le match n’a pas eu lieu.';
+    expect(screen.getByText(texte)).toBeTruthy();
+
+    // when the link drops, comes back with a preview "annule", and 3 s pass
+    await act(async () => first.serverClose(1006));
+    await wait(1_000);
+    const second = sockets.last;
+    await joinDuel(second);
+    await act(async () => second.reply(second.last('apercu'), 'ok', { phase: 'annule' }));
+    await wait(3_500, 500);
+
+    // then the cancellation is still what the screen shows
+    expect(currentRoute()).toBe('DuelLive');
+    expect(screen.getByText(texte)).toBeTruthy();
+    expect(screen.queryByText('ÉGALITÉ')).toBeNull();
+  });
+
+  it.each([
+    { name: 'the duel ended: hands over to its result', routes: fini, route: 'DuelResultat' },
+    { name: 'no result: says the server closed the duel', routes: pasFini, route: 'DuelLive' },
+  ])('a "phx_close" from the server checks the result; $name', async ({ routes, route }) => {
+    const { sockets, server, currentRoute } = await renderDuels(routes, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    const joinRef = ws.last('phx_join').ref;
+
+    await act(async () => ws.receive([joinRef, joinRef, 'duel:12', 'phx_close', {}]));
+    await flush();
+
+    expect(requetes(server.requests, '/duels/12/resultat')).toHaveLength(1);
+    expect(ws.isClosed).toBe(true);
+    expect(currentRoute()).toBe(route);
+    if (route === 'DuelLive') {
+      expect(
+        screen.getByText('Le serveur a fermé ce duel. Reviens au menu des duels.'),
+      ).toBeTruthy();
+    }
   });
 
   it('one 100 ms tick of an open question re-renders the time bar only', async () => {

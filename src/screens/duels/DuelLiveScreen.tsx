@@ -15,7 +15,7 @@ import { surRendu } from '@/views/mesureRendus';
 import { Spinner } from '@/views/Spinner';
 import { SectionLabel } from '@/views/tags';
 import { useEstMonte } from '@/views/useEstMonte';
-import { collerPonctuation } from '@/ponctuation';
+import { collerTexte } from '@/ponctuation';
 
 import type { ScreenProps } from '../navigation';
 import { type DuelLiveState } from './duelLive';
@@ -270,9 +270,8 @@ const QuestionDuel = memo(function QuestionDuel({
       </View>
       <Profiler id="Enonce" onRender={surRendu}>
         <Text testID="enonce" accessibilityRole="header" style={styles.enonce}>
-          {collerPonctuation(question.statement)}
+          {collerTexte(question.statement)}
         </Text>
-        {note !== undefined ? <Text style={styles.note}>{note}</Text> : null}
         {fermeture !== undefined ? (
           <FaceAFaceDuel question={question} fermeture={fermeture} userId={userId} />
         ) : null}
@@ -294,6 +293,14 @@ const QuestionDuel = memo(function QuestionDuel({
               onRepondre={onRepondre}
             />
           ))}
+        </View>
+        {/* Below the options and always there, so a note never moves an option under the finger. */}
+        <View testID="place-note" style={styles.placeNote}>
+          {note !== undefined ? (
+            <Text accessibilityLiveRegion="polite" style={styles.note}>
+              {note}
+            </Text>
+          ) : null}
         </View>
       </Profiler>
     </ScrollView>
@@ -414,7 +421,8 @@ const styles = StyleSheet.create({
   ligneTemps: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   compteur: { ...corps(700), fontSize: 14, color: palette.white },
   enonce: { ...titre(), fontSize: 24, lineHeight: 30, color: palette.white },
-  note: { ...corps(600), fontSize: 14, color: palette.amber, marginTop: 8 },
+  placeNote: { minHeight: 42, justifyContent: 'flex-start' },
+  note: { ...corps(600), fontSize: 14, lineHeight: 21, color: palette.amber, textAlign: 'center' },
   option: {
     minHeight: 56,
     borderRadius: 16,

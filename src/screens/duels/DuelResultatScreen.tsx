@@ -7,6 +7,7 @@ import { palette } from '@/theme/palette';
 import { ChunkyButton } from '@/views/ChunkyButton';
 import { PosterCard } from '@/views/PosterCard';
 import { SectionLabel } from '@/views/tags';
+import { decimal } from '@/nombres';
 
 import type { ScreenProps } from '../navigation';
 import { useRetour } from './retour';
@@ -21,12 +22,12 @@ export interface RetourResultat {
   rejouer: boolean;
 }
 
-/** A change as "+12", "−3", "+0.4" or "0". */
+/** A change as "+12", "−3", "+0,4" or "0". */
 export function delta(x: number): string {
   if (x === 0) return '0';
   const signe = x > 0 ? '+' : MOINS;
   const m = Math.abs(x);
-  return signe + (m < 1 ? m.toFixed(1) : String(Math.round(m)));
+  return signe + (m < 1 ? decimal(m, 1) : String(Math.round(m)));
 }
 
 /** A detail row's value: "0", or a sign and the whole magnitude. */
@@ -38,7 +39,7 @@ function valeurDetail(x: number): string {
 /** A mean answer time as "3,4 s"; "—" when absent. */
 export function temps(ms: number | undefined): string {
   if (ms === undefined) return '—';
-  return (ms / 1000).toFixed(1).replace('.', ',') + ' s';
+  return decimal(ms / 1000, 1) + ' s';
 }
 
 function couleurDelta(x: number): string {

@@ -1,5 +1,7 @@
 import { decodeDuelEvent, type DuelEvent } from '@/api/duels/DuelChannel';
+import { MESSAGE_RESEAU } from '@/api/ApiException';
 import { questionJson, resultatJson } from '@/api/models/__fixtures__/duels';
+import { ResultatDuel } from '@/api/models/duels';
 
 import {
   type DuelLiveAction,
@@ -16,10 +18,21 @@ import {
 } from './duelLive';
 
 const T0 = 1_000_000;
-const ev = (event: string, payload: Record<string, unknown> = {}, now = T0): DuelLiveAction => ({
+const ev = (
+  event: string,
+  payload: Record<string, unknown> = {},
+  now = T0,
+  decalage?: number,
+): DuelLiveAction => ({
   type: 'evenement',
   event: decodeDuelEvent(event, payload, () => now) as DuelEvent,
   now,
+  decalage,
+});
+const connexion = (connected: boolean): DuelLiveAction => ({
+  type: 'evenement',
+  event: { kind: 'connexion', connected },
+  now: T0,
 });
 const run = (actions: DuelLiveAction[], from: DuelLiveState = etatInitial(T0), userId = 1) =>
   actions.reduce((s, a) => reduireDuel(s, a, userId), from);
@@ -76,6 +89,45 @@ describe('presence and countdown', () => {
   });
 
   it.each([
+    {
+      name: 'the second player: "depart" right after the join, then the preview says "depart"',
+      actions: [
+        ev('presence', { connectes: 2, attendus: 2 }),
+        ev('depart', { dans_ms: 3000, questions: 10 }),
+        ev('apercu', { phase: 'depart', total: 10 }, T0 + 50),
+      ],
+    },
+    {
+      name: 'a reconnection during the countdown: the server counts down again',
+      actions: [
+        ev('depart', { dans_ms: 3000, questions: 10 }),
+        connexion(false),
+        connexion(true),
+        ev('presence', { connectes: 2, attendus: 2 }),
+        ev('depart', { dans_ms: 3000, questions: 10 }),
+        ev('apercu', { phase: 'depart', total: 10 }, T0 + 50),
+      ],
+    },
+    {
+      name: 'a reconnection the server did not notice: only the preview comes',
+      actions: [
+        ev('depart', { dans_ms: 3000, questions: 10 }),
+        connexion(false),
+        connexion(true),
+        ev('apercu', { phase: 'depart', total: 10 }, T0 + 50),
+      ],
+    },
+  ])('a preview saying "depart" keeps the countdown running: $name', ({ actions }) => {
+    const s = run(actions);
+    expect(s.phase).toBe('depart');
+    expect(s.departFin).toBe(T0 + 3000);
+  });
+
+  it('a preview back at "handshake" during the countdown goes back to waiting', () => {
+    expect(run([ev('depart'), ev('apercu', { phase: 'handshake' })]).phase).toBe('attente');
+  });
+
+  it.each([
     { left: 3000, shown: 3 },
     { left: 2100, shown: 3 },
     { left: 2000, shown: 2 },
@@ -98,6 +150,52 @@ describe('the time bar from the opening instant', () => {
     { after: -500, fraction: 1 },
   ])('$after ms after opening a 10000 ms window is at $fraction', ({ after, fraction }) => {
     expect(fractionRestante(10_000, T0, T0 + after)).toBeCloseTo(fraction, 5);
+  });
+
+  // The server opened the question at S; the phone, off by `ecart`, gets it 200 ms later.
+  const S = T0;
+  const ouverteServeur = (recu: number, decalage: number | undefined, event = 'question_ouverte') =>
+    ev(
+      event,
+      {
+        phase: 'running',
+        question: questionJson(5),
+        answer_window_ms: 10_000,
+        position: 1,
+        opened_at: new Date(S).toISOString(),
+      },
+      recu,
+      decalage,
+    );
+  it.each([
+    { name: 'a phone 2 min ahead', ecart: 120_000 },
+    { name: 'a phone 2 min behind', ecart: -120_000 },
+    { name: 'a phone on time', ecart: 0 },
+  ])('$name measures the question on the server’s time', ({ ecart }) => {
+    const recu = S + ecart + 200;
+    const s = run([ouverteServeur(recu, -ecart)]);
+    expect(fractionRestante(10_000, s.ouverteA!, recu)).toBeCloseTo(0.98, 5);
+    expect(peutRepondre(s, recu + 9_700)).toBe(true);
+    expect(peutRepondre(s, recu + 9_800)).toBe(false);
+  });
+
+  it.each([
+    { name: 'a phone 2 min ahead', ecart: 120_000 },
+    { name: 'a phone 2 min behind', ecart: -120_000 },
+  ])('$name gets back, after a reconnection, a question already 4 s old', ({ ecart }) => {
+    const recu = S + ecart + 4_000;
+    const s = run([ouverteServeur(recu, -ecart, 'apercu')]);
+    expect(fractionRestante(10_000, s.ouverteA!, recu)).toBeCloseTo(0.6, 5);
+  });
+
+  it.each([
+    { name: 'a phone 2 min ahead', ecart: 120_000 },
+    { name: 'a phone 2 min behind', ecart: -120_000 },
+  ])('$name without any estimate yet counts from the question’s arrival', ({ ecart }) => {
+    const recu = S + ecart + 200;
+    const s = run([ouverteServeur(recu, undefined)]);
+    expect(s.ouverteA).toBe(recu);
+    expect(peutRepondre(s, recu + 9_900)).toBe(true);
   });
 
   it('locks the options once the window is over, and a closing stops the bar', () => {
@@ -216,6 +314,30 @@ describe('answering', () => {
       note: 'Pas de réseau.',
     },
     {
+      name: 'a network failure’s note goes once the link is back',
+      actions: [
+        ouverte(),
+        choisir(51),
+        { type: 'refuse', code: 'NETWORK', message: MESSAGE_RESEAU },
+        connexion(false),
+        connexion(true),
+      ],
+      choisie: undefined,
+      note: undefined,
+    },
+    {
+      name: 'a late refusal’s note stays when the link comes back',
+      actions: [
+        ouverte(),
+        choisir(51),
+        { type: 'refuse', code: 'QUESTION_CLOSED', message: '' },
+        connexion(false),
+        connexion(true),
+      ],
+      choisie: undefined,
+      note: TROP_TARD,
+    },
+    {
       name: 'after a refusal the player can tap again',
       actions: [
         ouverte(),
@@ -265,6 +387,65 @@ describe('opponent banner and own reconnection veil', () => {
     const parti = run([ev('joueur_parti', { user_id: 2, position: 4 })], absent);
     expect(parti).toMatchObject({ absent: 2, partiA: 4, phase: 'question' });
     expect(run([ev('joueur_revenu')], parti).partiA).toBeUndefined();
+  });
+
+  const absent2 = ev('joueur_absent', { user_id: 2, grace_secondes: 20 });
+  const apercuAvec = (absents: unknown) =>
+    ev('apercu', { phase: 'running', question: questionJson(5), absents }, T0 + 1000);
+  it.each([
+    {
+      name: 'one’s own return keeps the opponent’s banner',
+      actions: [absent2, connexion(false), connexion(true), ev('joueur_revenu', { user_id: 1 })],
+      absent: 2,
+    },
+    {
+      name: 'the opponent’s return clears it',
+      actions: [absent2, ev('joueur_revenu', { user_id: 1 }), ev('joueur_revenu', { user_id: 2 })],
+      absent: undefined,
+    },
+    {
+      name: 'one’s own absence, announced by the server, is no opponent banner',
+      actions: [ev('joueur_absent', { user_id: 1, grace_secondes: 20 })],
+      absent: undefined,
+    },
+    {
+      name: 'an absence announced while one’s own link was down is shown from the preview',
+      actions: [
+        ouverte(),
+        connexion(false),
+        connexion(true),
+        apercuAvec([{ user_id: 2, grace_secondes: 12 }]),
+      ],
+      absent: 2,
+      graceFin: T0 + 1000 + 12_000,
+    },
+    {
+      name: 'a preview that lists only oneself clears the banner',
+      actions: [absent2, apercuAvec([{ user_id: 1, grace_secondes: 12 }])],
+      absent: undefined,
+    },
+    {
+      name: 'a preview that does not say keeps the banner',
+      actions: [absent2, ev('apercu', { phase: 'running', question: questionJson(5) })],
+      absent: 2,
+    },
+    {
+      name: 'a preview tells of a departure',
+      actions: [apercuAvec([{ user_id: 2, parti_a: 3 }])],
+      absent: 2,
+      partiA: 3,
+    },
+  ] as {
+    name: string;
+    actions: DuelLiveAction[];
+    absent?: number;
+    graceFin?: number;
+    partiA?: number;
+  }[])('$name', ({ actions, absent, graceFin, partiA }) => {
+    const s = run(actions);
+    expect(s.absent).toBe(absent);
+    expect(s.partiA).toBe(partiA);
+    if (graceFin !== undefined) expect(s.graceFin).toBe(graceFin);
   });
 
   it.each([
@@ -333,6 +514,28 @@ describe('ending', () => {
     expect(s.resultat?.mien(1)?.justes).toBe(7);
     expect(s.message).toBeUndefined();
   });
+
+  it.each([
+    {
+      name: 'a result found by a check after a connection event',
+      after: [
+        connexion(true),
+        { type: 'fini', resultat: ResultatDuel.fromJson({ motif: 'personne' }) },
+      ],
+    },
+    {
+      name: 'a reconnection’s preview "annule"',
+      after: [connexion(false), connexion(true), ev('apercu', { phase: 'annule' })],
+    },
+  ] as { name: string; after: DuelLiveAction[] }[])(
+    'a cancellation stays on screen after $name',
+    ({ after }) => {
+      const annule = run([ev('annule', { reason: 'personne', absents: [] })]);
+      const s = run(after, annule);
+      expect(s).toMatchObject({ phase: 'annule', message: annule.message, fermer: false });
+      expect(s.resultat).toBeUndefined();
+    },
+  );
 
   it.each([
     {

@@ -1,4 +1,6 @@
-import type { DuelEvent, DuelQuestionFermee } from '@/api/duels/DuelChannel';
+import { MESSAGE_RESEAU } from '@/api/ApiException';
+import type { DuelApercu, DuelEvent, DuelQuestionFermee } from '@/api/duels/DuelChannel';
+import { instantLocal } from '@/api/HorlogeServeur';
 import type { ResultatDuel } from '@/api/models/duels';
 import type { Question } from '@/api/models/questions';
 import { delaiMinuterie } from '@/screens/delaiMinuterie';
@@ -17,7 +19,7 @@ export interface DuelLiveState {
   readonly departFin: number;
   readonly total: number;
   readonly question?: Question;
-  /** When the current question opened; absent stops the time bar. */
+  /** When the current question opened, on the phone's clock; absent stops the time bar. */
   readonly ouverteA?: number;
   /** The answer window has run out: the options no longer react. */
   readonly tempsEcoule: boolean;
@@ -41,7 +43,14 @@ export interface DuelLiveState {
 }
 
 export type DuelLiveAction =
-  | { readonly type: 'evenement'; readonly event: DuelEvent; readonly now: number }
+  | {
+      readonly type: 'evenement';
+      readonly event: DuelEvent;
+      /** The phone's clock at receipt. */
+      readonly now: number;
+      /** Server clock minus phone clock, when known: server instants are shifted by it. */
+      readonly decalage?: number;
+    }
   | { readonly type: 'tick'; readonly now: number }
   | { readonly type: 'choisir'; readonly optionId: number; readonly now: number }
   | { readonly type: 'refuse'; readonly code: string; readonly message: string }
@@ -51,6 +60,7 @@ export type DuelLiveAction =
 export const TROP_TARD = 'Trop tard pour cette question.';
 export const PAS_OUVERT = 'Ce duel n’est pas ouvert.';
 export const CONNEXION_IMPOSSIBLE = 'Connexion au duel impossible. Vérifie ton réseau.';
+export const FERME_PAR_LE_SERVEUR = 'Le serveur a fermé ce duel. Reviens au menu des duels.';
 const CODES_EN_RETARD = new Set(['ANSWER_WINDOW_CLOSED', 'QUESTION_CLOSED']);
 
 export function etatInitial(entree: number): DuelLiveState {
@@ -128,7 +138,7 @@ export function reduireDuel(
 ): DuelLiveState {
   switch (action.type) {
     case 'evenement':
-      return surEvenement(s, action.event, action.now, userId);
+      return surEvenement(s, action.event, action.now, action.decalage, userId);
     case 'tick': {
       if (s.tempsEcoule || s.question === undefined || s.ouverteA === undefined) return s;
       const left = fractionRestante(s.question.answerWindowMs, s.ouverteA, action.now);
@@ -143,16 +153,24 @@ export function reduireDuel(
         note: CODES_EN_RETARD.has(action.code) ? TROP_TARD : action.message,
       };
     case 'fini':
-      return s.phase === 'fini' ? s : { ...s, phase: 'fini', resultat: action.resultat };
+      // A cancelled duel stays cancelled: a result looked up meanwhile is only its "no match".
+      return s.phase === 'fini' || s.phase === 'annule'
+        ? s
+        : { ...s, phase: 'fini', resultat: action.resultat };
     case 'message':
       return { ...s, message: action.text };
   }
 }
 
+/** Whether a presence event names the student: their own state is the socket's, not a banner. */
+const estMoi = (id: number | undefined, userId: number | undefined) =>
+  id !== undefined && userId !== undefined && id === userId;
+
 function surEvenement(
   s: DuelLiveState,
   e: DuelEvent,
   now: number,
+  decalage: number | undefined,
   userId: number | undefined,
 ): DuelLiveState {
   // Once handed over to the result nothing changes any more.
@@ -173,7 +191,7 @@ function surEvenement(
         phase: 'question',
         question: e.question,
         total: e.total,
-        ouverteA: e.ouverteA,
+        ouverteA: instantLocal(e.ouverteA, now, decalage),
         tempsEcoule: false,
         choisie: undefined,
         note: undefined,
@@ -182,30 +200,56 @@ function surEvenement(
     case 'questionFermee':
       return { ...s, fermeture: e, ouverteA: undefined };
     case 'joueurAbsent':
+      if (estMoi(e.userId, userId)) return s;
       return { ...s, absent: e.userId, graceFin: now + e.graceSecondes * 1000 };
     case 'joueurRevenu':
+      // Only the return of the one who is away ends the banner; one's own return is the veil's.
+      if (estMoi(e.userId, userId)) return s;
+      if (e.userId !== undefined && s.absent !== undefined && e.userId !== s.absent) return s;
       return { ...s, absent: undefined, graceFin: now, partiA: undefined };
     case 'joueurParti':
+      if (estMoi(e.userId, userId)) return s;
       return { ...s, absent: e.userId, graceFin: now, partiA: e.position };
-    case 'connexion':
-      return s.deconnecte === !e.connected ? s : { ...s, deconnecte: !e.connected };
+    case 'connexion': {
+      if (s.deconnecte === !e.connected) return s;
+      // A failed answer's network note is stale once the link is back.
+      const note = e.connected && s.note === MESSAGE_RESEAU ? undefined : s.note;
+      return { ...s, deconnecte: !e.connected, note };
+    }
+    case 'ferme':
+      // What ended the channel is the result check's to say.
+      return s;
     case 'annule':
       return { ...s, phase: 'annule', message: pourquoiAnnule(e.reason, e.absents, userId) };
     case 'fini':
       return { ...s, phase: 'fini', resultat: e.resultat };
     case 'apercu': {
+      // The cancellation stays on screen: a later preview only repeats that it is over.
+      if (s.phase === 'annule') return s;
       const phase = phaseDeLApercu(e.phase);
+      const absence = absenceDeLApercu(s, e, now, userId);
+      // "depart" carries no countdown: the one running (from the "depart" event) goes on.
+      if (e.phase === 'depart' && s.phase === 'depart') {
+        return { ...s, ...absence, total: e.total !== 0 ? e.total : s.total };
+      }
       // The same question coming back after a reconnection keeps the answer already sent:
       // offering it again would let the player send a second one.
       const meme =
         e.question !== undefined && s.question !== undefined && e.question.id === s.question.id;
+      const ouverteA =
+        e.ouverteA === undefined
+          ? undefined
+          : meme && s.ouverteA !== undefined
+            ? s.ouverteA
+            : instantLocal(e.ouverteA, now, decalage);
       return {
         ...s,
+        ...absence,
         phase: phase ?? 'attente',
         fermer: phase === undefined,
         question: e.question,
         total: e.total !== 0 ? e.total : s.total,
-        ouverteA: e.ouverteA,
+        ouverteA,
         tempsEcoule: meme ? s.tempsEcoule : false,
         choisie: meme ? s.choisie : undefined,
         note: meme ? s.note : undefined,
@@ -213,4 +257,24 @@ function surEvenement(
       };
     }
   }
+}
+
+/**
+ * The opponent's banner as a preview tells it (what was announced while the student's link was
+ * down never reached them); unchanged when the preview does not say.
+ */
+function absenceDeLApercu(
+  s: DuelLiveState,
+  e: DuelApercu,
+  now: number,
+  userId: number | undefined,
+): Pick<DuelLiveState, 'absent' | 'graceFin' | 'partiA'> {
+  if (e.absents === undefined) return { absent: s.absent, graceFin: s.graceFin, partiA: s.partiA };
+  const autre = e.absents.find((a) => !estMoi(a.userId, userId));
+  if (autre === undefined) return { absent: undefined, graceFin: now, partiA: undefined };
+  return {
+    absent: autre.userId,
+    graceFin: autre.partiA === undefined ? now + autre.graceSecondes * 1000 : now,
+    partiA: autre.partiA,
+  };
 }

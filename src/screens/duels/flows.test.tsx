@@ -265,8 +265,8 @@ describe('duel result screen', () => {
     renderDuels(vide, { name: 'DuelResultat', params: { resultat: r, userId, amical } });
 
   it.each([
-    [-0.4, '−0.4'],
-    [0.04, '+0.0'],
+    [-0.4, '−0,4'],
+    [0.04, '+0,0'],
     [-12.6, '−13'],
     [12.5, '+13'],
     [-3.2, '−3'],

@@ -11,12 +11,18 @@ import {
   CONNEXION_IMPOSSIBLE,
   delaiEcheance,
   type DuelLiveAction,
+  FERME_PAR_LE_SERVEUR,
   type DuelLiveState,
   etatInitial,
   PAS_OUVERT,
   reduireDuel,
 } from './duelLive';
 import { DuelTransportContext } from './transport';
+
+/** A reply of the 2xx family that could not be read: the server took the answer. */
+function accepteeIllisible(e: ApiException): boolean {
+  return e.code === 'BAD_RESPONSE' && e.status !== undefined && e.status < 400;
+}
 
 /** After a reconnection, the wait before asking whether the duel ended meanwhile. */
 export const VERIFICATION_MS = 3_000;
@@ -36,7 +42,7 @@ export interface UseDuelChannelOptions {
  * the result after each reconnection, and disposes everything on unmount, also mid-connect.
  */
 export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChannelOptions) {
-  const { api, config } = useServices();
+  const { api, config, horloge } = useServices();
   const transport = useContext(DuelTransportContext);
   const estMonte = useEstMonte();
 
@@ -64,6 +70,8 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
 
   const verifierIssue = useCallback(async (): Promise<boolean> => {
     if (ref.current.phase === 'fini') return true;
+    // Cancelled is final: the server keeps nothing else to show for this duel.
+    if (ref.current.phase === 'annule') return false;
     try {
       const { resultat } = await api.duelResultat(duel.id);
       if (resultat !== undefined && estMonte()) {
@@ -81,10 +89,20 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
     if (token === undefined) return;
     let actif = true;
     const verifications = new Set<ReturnType<typeof setTimeout>>();
-    const channel = new DuelChannel(token, { url: config.socketUrl, transport });
+    const channel = new DuelChannel(token, { url: config.socketUrl, transport, horloge });
     const stop = channel.events.subscribe((event) => {
       if (!actif) return;
-      dispatch({ type: 'evenement', event, now: Date.now() });
+      dispatch({ type: 'evenement', event, now: horloge.now(), decalage: horloge.decalage() });
+      if (event.kind === 'ferme') {
+        // The server ended the channel: how the duel stands is the result's to say.
+        channelRef.current = undefined;
+        void verifierIssue().then((fini) => {
+          const { phase, message } = ref.current;
+          if (fini || !actif || phase === 'annule' || message !== undefined) return;
+          dispatch({ type: 'message', text: FERME_PAR_LE_SERVEUR });
+        });
+        return;
+      }
       if (event.kind === 'connexion' && event.connected) {
         const timer = setTimeout(() => {
           verifications.delete(timer);
@@ -110,7 +128,7 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
       channelRef.current = undefined;
       channel.dispose();
     };
-  }, [duel.id, duel.socketToken, config.socketUrl, transport, dispatch, verifierIssue]);
+  }, [duel.id, duel.socketToken, config.socketUrl, transport, horloge, dispatch, verifierIssue]);
 
   // One timeout at the deadline locks the options; the time bar draws itself meanwhile.
   const { question, ouverteA, tempsEcoule, phase } = state;
@@ -156,13 +174,12 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
       try {
         await api.answer(questionId, duel.sessionId, { optionId });
       } catch (e) {
+        // Only a refusal gives the choice back: a reply we cannot read may well have been
+        // recorded, and a second answer would then be refused as late.
+        if (!(e instanceof ApiException) || accepteeIllisible(e)) return;
         // A refusal that arrives once the next question is up concerns nothing on screen.
         if (!estMonte() || ref.current.question?.id !== questionId) return;
-        dispatch({
-          type: 'refuse',
-          code: e instanceof ApiException ? e.code : '',
-          message: messageErreur(e),
-        });
+        dispatch({ type: 'refuse', code: e.code, message: messageErreur(e) });
       }
     },
     [api, duel.sessionId, dispatch, estMonte],

@@ -85,6 +85,27 @@ describe('live screen', () => {
     expect(server.requests.filter((r) => r.path === '/quizzes/7/participants')).toHaveLength(2);
   });
 
+  it.each([
+    { name: '2 min ahead', ecart: 120_000 },
+    { name: '2 min behind', ecart: -120_000 },
+  ])('a phone $name of the server gives the question its whole window', async ({ ecart }) => {
+    // given a server whose clock is `ecart` away from the phone's
+    const { rejoindre, envoyer } = await renderLive(routes, {
+      horlogeServeur: () => Date.now() - ecart,
+    });
+    await rejoindre();
+
+    // when a question opens now, on the server's clock
+    await envoyer('question_opened', opened(1, Date.now() - ecart));
+    await act(() => jest.advanceTimersByTime(1_000));
+
+    // then it is open, and over once its 15 s are
+    expect(screen.queryByText('Temps écoulé')).toBeNull();
+    expect(['14', '15']).toContain(screen.getByTestId('secondes').props.children);
+    await act(() => jest.advanceTimersByTime(15_000));
+    expect(screen.getByText('Temps écoulé')).toBeTruthy();
+  });
+
   it('plays a question: the tap is sent once, the correction shows the shares, the top and the end the points', async () => {
     const { rejoindre, envoyer, server, services } = await renderLive(routes);
     await rejoindre();

@@ -12,6 +12,7 @@ import {
   type LiveState,
   messageAbandon,
   parts,
+  peutRepondre,
   pourcentage,
   restant,
   restantSalle,
@@ -221,6 +222,27 @@ describe('liveReducer', () => {
     },
   ])('shows the view of $name', ({ actions, vue: expected }) => {
     expect(vue(run(...actions))).toBe(expected);
+  });
+});
+
+describe('a phone clock set apart from the server’s', () => {
+  // The server opened the question at T0; the phone, off by `ecart`, gets it 200 ms later.
+  it.each([
+    { name: '2 min ahead', ecart: 120_000 },
+    { name: '2 min behind', ecart: -120_000 },
+  ])('$name measures the question on the server’s time', ({ ecart }) => {
+    const recu = T0 + ecart + 200;
+    const s = run(connected, { type: 'evenement', event: opened(), now: recu, decalage: -ecart });
+    expect(restant(s.question!, recu)).toBeCloseTo(1 - 200 / 15_000, 5);
+    expect(peutRepondre(s, recu + 14_700)).toBe(true);
+    expect(peutRepondre(s, recu + 14_800)).toBe(false);
+  });
+
+  it('without an estimate yet counts from the question’s arrival', () => {
+    const recu = T0 + 120_000;
+    const s = run(connected, { type: 'evenement', event: opened(), now: recu });
+    expect(restant(s.question!, recu)).toBe(1);
+    expect(peutRepondre(s, recu + 14_900)).toBe(true);
   });
 });
 

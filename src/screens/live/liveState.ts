@@ -5,6 +5,7 @@ import type {
   QuestionOpened,
   Snapshot,
 } from '@/api/live/LiveChannel';
+import { instantLocal } from '@/api/HorlogeServeur';
 import { LiveLobby, type LiveEntry, type LiveQuiz } from '@/api/models/live';
 import type { PlayerStanding } from '@/api/models/standings';
 import { delaiMinuterie } from '@/screens/delaiMinuterie';
@@ -21,6 +22,7 @@ export interface LiveState {
   /** The registered players are polled until a running snapshot or the first question. */
   lobbyPoll: boolean;
   quitting: boolean;
+  /** The open question; its `openedAt` is on the phone's clock (see `liveReducer`). */
   question?: QuestionOpened;
   closed?: QuestionClosed;
   top: readonly PlayerStanding[];
@@ -47,7 +49,14 @@ export type LiveAction =
   | { type: 'connecte'; entry: LiveEntry }
   | { type: 'echec'; message: string }
   | { type: 'salle'; lobby: LiveLobby }
-  | { type: 'evenement'; event: LiveEvent }
+  | {
+      type: 'evenement';
+      event: LiveEvent;
+      /** The phone's clock at receipt; a question's opening is moved onto it. */
+      now?: number;
+      /** Server clock minus phone clock, when known. */
+      decalage?: number;
+    }
   /** The clock at the question's deadline (or any later look at it). */
   | { type: 'tick'; now: number }
   | { type: 'choix'; optionId: number; now: number }
@@ -95,7 +104,12 @@ export function peutRepondre(state: LiveState, now: number): boolean {
   );
 }
 
-function surEvenement(state: LiveState, event: LiveEvent): LiveState {
+function surEvenement(
+  state: LiveState,
+  event: LiveEvent,
+  now: number | undefined,
+  decalage: number | undefined,
+): LiveState {
   switch (event.kind) {
     case 'MatchAborted':
       return { ...state, abortReason: event.reason };
@@ -111,7 +125,12 @@ function surEvenement(state: LiveState, event: LiveEvent): LiveState {
       return {
         ...state,
         lobbyPoll: false,
-        question: event,
+        // The time bar and the deadline read the phone's clock, which may be minutes off the
+        // server's: the opening instant is moved onto it.
+        question:
+          now === undefined
+            ? event
+            : { ...event, openedAt: instantLocal(event.openedAt, now, decalage) },
         closed: undefined,
         chosen: undefined,
         lastTick: undefined,
@@ -140,7 +159,7 @@ export function liveReducer(state: LiveState, action: LiveAction): LiveState {
     case 'salle':
       return { ...state, lobby: action.lobby };
     case 'evenement':
-      return surEvenement(state, action.event);
+      return surEvenement(state, action.event, action.now, action.decalage);
     case 'tick':
       if (
         state.question === undefined ||

@@ -44,7 +44,7 @@ export function useLiveMatch(
   matchId: number,
   options: { onQuit: () => void; onSnack: (m: string) => void },
 ) {
-  const { api, session, queryClient, config } = useServices();
+  const { api, session, queryClient, config, horloge } = useServices();
   const transport = useContext(LiveTransport);
   const estMonte = useEstMonte();
   const [state, dispatch] = useReducer(liveReducer, etatInitial);
@@ -71,14 +71,18 @@ export function useLiveMatch(
           queryKey: schoolLeaderboardKey(session.getSnapshot().revision),
         });
       }
-      dispatch({ type: 'evenement', event });
+      dispatch({ type: 'evenement', event, now: horloge.now(), decalage: horloge.decalage() });
     };
 
     (async () => {
       try {
         const entry = await api.joinLive(matchId);
         if (!actif) return;
-        channel = new LiveChannel(entry.socketToken, { socketUrl: config.socketUrl, transport });
+        channel = new LiveChannel(entry.socketToken, {
+          socketUrl: config.socketUrl,
+          transport,
+          horloge,
+        });
         // Subscribed before the join: the first events may come with its "ok".
         channel.events.subscribe(onEvent);
         await channel.connect(entry.quiz.id);
@@ -92,7 +96,7 @@ export function useLiveMatch(
       actif = false;
       channel?.dispose();
     };
-  }, [api, config.socketUrl, matchId, queryClient, session, transport, essai]);
+  }, [api, config.socketUrl, horloge, matchId, queryClient, session, transport, essai]);
 
   const connected = state.sessionId !== undefined && !state.loading;
   useEffect(() => {

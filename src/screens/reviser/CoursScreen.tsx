@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CoursSection } from '@/api/models/courses';
+import { collerTexte } from '@/ponctuation';
 import { useServices } from '@/state/AppServices';
 import { corps as police, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
@@ -41,9 +42,11 @@ export function CoursScreen({ navigation, route }: ScreenProps<'Cours'>) {
     return (
       <ScrollView contentContainerStyle={styles.page}>
         <Text accessibilityRole="header" style={styles.titre}>
-          {cours.title}
+          {collerTexte(cours.title)}
         </Text>
-        {cours.summary !== undefined ? <Text style={styles.resume}>{cours.summary}</Text> : null}
+        {cours.summary !== undefined ? (
+          <Text style={styles.resume}>{collerTexte(cours.summary)}</Text>
+        ) : null}
         <View style={styles.sections}>
           {cours.sections.map((s, i) => (
             <Section key={i} section={s} />
@@ -64,11 +67,11 @@ function Section({ section }: { section: CoursSection }) {
         accessibilityRole={section.heading === '' ? undefined : 'header'}
         style={styles.intertitre}
       >
-        {section.heading}
+        {collerTexte(section.heading)}
       </Text>
       {section.paragraphs.map((p, i) => (
         <Text key={i} style={styles.paragraphe}>
-          {p}
+          {collerTexte(p)}
         </Text>
       ))}
     </View>

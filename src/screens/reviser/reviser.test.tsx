@@ -176,6 +176,19 @@ describe('revision screens', () => {
       course: { id: 5, title: 'Les fractions', summary: 'Partager en parts égales.' },
       texts: ['Les fractions', 'Partager en parts égales.'],
     },
+    {
+      name: 'a short formula in a section is kept on one line',
+      course: {
+        id: 5,
+        title: 'Les fractions',
+        sections: [{ heading: 'Dérivée', paragraphs: ['On a y = ln(x) et ln′(x) = 1/x.'] }],
+      },
+      texts: [
+        'Les fractions',
+        'Dérivée',
+        'On a y\u00a0=\u00a0ln(x) et ln′\u2060(x)\u00a0=\u00a01/x.',
+      ],
+    },
   ])('$name, under an empty app bar title', async ({ course, texts }) => {
     const { textes, titreBarre } = await renderReviser(
       { 'GET /courses/5': { status: 200, body: { course } } },

@@ -186,10 +186,10 @@ describe('the school screen', () => {
   it('shows the current school’s power, rank and missing places', async () => {
     await ouvrir({ school: lt, role: 'membre' });
 
-    expect(await screen.findByText('44.5')).toBeTruthy();
+    expect(await screen.findByText('44,5')).toBeTruthy();
     expect(screen.getByText('3ᵉ de la division')).toBeTruthy();
     expect(
-      screen.getByText('41.3 de moyenne sur les 10 meilleurs · 7 joueurs actifs'),
+      screen.getByText('41,3 de moyenne sur les 10 meilleurs · 7 joueurs actifs'),
     ).toBeTruthy();
     expect(
       screen.getByText('Effectif incomplet : les 3 places manquantes comptent zéro.'),

@@ -19,6 +19,7 @@ import { SectionLabel } from '@/views/tags';
 import { TierBadge } from '@/views/TierBadge';
 import { useConfirmation } from '@/views/useConfirmation';
 import { useEstMonte } from '@/views/useEstMonte';
+import { decimal } from '@/nombres';
 
 import type { ScreenProps } from '../navigation';
 import { CarteListe } from './CarteListe';
@@ -242,13 +243,13 @@ function Puissance({ row }: { row: SchoolStanding }) {
   return (
     <View style={styles.puissance}>
       <View style={styles.puissanceLigne}>
-        <Text style={styles.puissanceChiffre}>{row.power.toFixed(1)}</Text>
+        <Text style={styles.puissanceChiffre}>{decimal(row.power, 1)}</Text>
         <Text style={styles.vert}>de puissance</Text>
         <Text style={[styles.vert, styles.rang]}>{`${ordinal(row.rank)} de la division`}</Text>
       </View>
       {row.tier ? <TierBadge tier={row.tier} /> : null}
       <Text style={styles.petitVert}>
-        {`${row.score.toFixed(1)} de moyenne sur les ${row.topN} meilleurs · ${pluriel(
+        {`${decimal(row.score, 1)} de moyenne sur les ${row.topN} meilleurs · ${pluriel(
           row.activePlayers,
           'joueur actif',
           'joueurs actifs',

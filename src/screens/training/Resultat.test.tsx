@@ -32,10 +32,10 @@ const barre = (label: string) => {
 
 describe('round result', () => {
   it.each([
-    { name: 'an exact tie goes away from zero', ms: 1250, text: '1.3 s' },
-    { name: 'just under a tie goes down', ms: 1249, text: '1.2 s' },
-    { name: 'a mean rounds to the nearest tenth', ms: 2469, text: '2.5 s' },
-    { name: 'under a second keeps its zero', ms: 800, text: '0.8 s' },
+    { name: 'an exact tie goes away from zero', ms: 1250, text: '1,3 s' },
+    { name: 'just under a tie goes down', ms: 1249, text: '1,2 s' },
+    { name: 'a mean rounds to the nearest tenth', ms: 2469, text: '2,5 s' },
+    { name: 'under a second keeps its zero', ms: 800, text: '0,8 s' },
     { name: 'no value is a dash', ms: undefined, text: '—' },
   ])('writes seconds: $name', ({ ms, text }) => {
     expect(secondes(ms)).toBe(text);
@@ -59,8 +59,8 @@ describe('round result', () => {
     );
     expect(screen.getByText('3/7')).toBeTruthy();
     expect(screen.getByText('3 bonnes réponses')).toBeTruthy();
-    expect(screen.getByLabelText('Temps moyen : 1.7 s')).toBeTruthy();
-    expect(screen.getByLabelText('Plus rapide : 0.9 s')).toBeTruthy();
+    expect(screen.getByLabelText('Temps moyen : 1,7 s')).toBeTruthy();
+    expect(screen.getByLabelText('Plus rapide : 0,9 s')).toBeTruthy();
     const rows = screen.getAllByLabelText(/^(Facile|Moyen|Difficile) : /);
     expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
       'Facile : 2/4',

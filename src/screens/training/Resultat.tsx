@@ -10,6 +10,7 @@ import { ErrorNotice } from '@/views/etats';
 import { Spinner } from '@/views/Spinner';
 import { SectionLabel } from '@/views/tags';
 import { useChargement } from '@/views/useChargement';
+import { decimal } from '@/nombres';
 
 const DIFFICULTES = [
   { code: 'facile', label: 'Facile' },
@@ -20,7 +21,7 @@ const DIFFICULTES = [
 /** A duration in seconds with one decimal, as "2.5 s"; "—" when there is none. */
 export function secondes(ms: number | undefined): string {
   // toFixed rounds the exact double to the nearest, a tie upwards: away from zero for times.
-  return ms === undefined ? '—' : (ms / 1000).toFixed(1) + ' s';
+  return ms === undefined ? '—' : decimal(ms / 1000, 1) + ' s';
 }
 
 /** The summary of a finished round, fetched once; the body of the training screen at the end. */

@@ -207,6 +207,21 @@ describe('training screen, plain round', () => {
     expect(screen.getByText('2/2')).toBeTruthy();
   });
 
+  it('keeps a prime on its bracket and a short equality whole, in the question and its explanation', async () => {
+    const rounds = manche({
+      extra: { statement: 'Si f(x) = e^(2x), que vaut f′(x) ?' },
+      correction: () => ({ correct: true, correct_option_id: 11, explanation: 'Ici u′ = 2.' }),
+    });
+    await renderTraining(rounds, plain);
+    const exact = { normalizer: (t: string) => t };
+    expect(
+      screen.getByText('Si f(x)\u00a0=\u00a0e^(2x), que vaut f′\u2060(x)\u00a0?', exact),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await flush();
+    expect(screen.getByText('Ici u′\u00a0=\u00a02.', exact)).toBeTruthy();
+  });
+
   it('takes the total from the first question when the start reply has none', async () => {
     await renderTraining(manche({ count: 3, startBody: { session: { id: 7 } } }), plain);
     expect(screen.getByText('1/3')).toBeTruthy();

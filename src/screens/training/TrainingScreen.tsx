@@ -17,7 +17,7 @@ import { PosterCard } from '@/views/PosterCard';
 import { Spinner } from '@/views/Spinner';
 import { Pill, SectionLabel } from '@/views/tags';
 import { useEstMonte } from '@/views/useEstMonte';
-import { collerPonctuation } from '@/ponctuation';
+import { collerTexte } from '@/ponctuation';
 
 import type { ScreenProps } from '../navigation';
 import { Chrono } from './Chrono';
@@ -307,7 +307,7 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
             ) : null}
           </View>
           <Text accessibilityRole="header" style={styles.enonce}>
-            {collerPonctuation(question.statement)}
+            {collerTexte(question.statement)}
           </Text>
         </View>
         <ScrollView contentContainerStyle={styles.liste}>
@@ -330,7 +330,7 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
           {correction?.explanation !== undefined ? (
             <View style={styles.pourquoi}>
               <Text style={styles.pourquoiLabel}>Pourquoi</Text>
-              <Text style={styles.pourquoiTexte}>{correction.explanation}</Text>
+              <Text style={styles.pourquoiTexte}>{collerTexte(correction.explanation)}</Text>
             </View>
           ) : null}
         </ScrollView>

@@ -11,8 +11,14 @@ export interface FakeRequest {
 type Answer = { status: number; body?: unknown } | 'network-down';
 type Route = (req: FakeRequest) => Answer;
 
-/** An in-memory server behind a fetch function: routes by "METHOD /path", records every request. */
-export function fakeServer(routes: Record<string, Route | Answer> = {}) {
+/**
+ * An in-memory server behind a fetch function: routes by "METHOD /path", records every request.
+ * Its replies carry a `Date` header from `horloge` (the test's clock unless it is set apart).
+ */
+export function fakeServer(
+  routes: Record<string, Route | Answer> = {},
+  { horloge = () => Date.now() }: { horloge?: () => number } = {},
+) {
   const requests: FakeRequest[] = [];
   const fetchFn: Fetch = async (input, init = {}) => {
     const url = new URL(String(input));
@@ -32,7 +38,9 @@ export function fakeServer(routes: Record<string, Route | Answer> = {}) {
         : typeof answer.body === 'string'
           ? answer.body
           : JSON.stringify(answer.body);
-    return { status: answer.status, text: async () => text } as Response;
+    const date = new Date(horloge()).toUTCString();
+    const headers = { get: (name: string) => (name.toLowerCase() === 'date' ? date : null) };
+    return { status: answer.status, headers, text: async () => text } as unknown as Response;
   };
   return { fetch: fetchFn, requests, routes };
 }

@@ -50,10 +50,15 @@ function Onglets() {
 
 /**
  * The duel screens over a fake server and fake WebSockets, signed in as user 1, with the hub
- * at the bottom of the stack and `top` (if any) opened over it.
+ * at the bottom of the stack and `top` (if any) opened over it; `horlogeServeur` sets the
+ * server's clock apart from the phone's.
  */
-export async function renderDuels(routes: Routes, top?: Top) {
-  const server = fakeServer({ 'GET /me': meReply(), ...routes });
+export async function renderDuels(
+  routes: Routes,
+  top?: Top,
+  { horlogeServeur }: { horlogeServeur?: () => number } = {},
+) {
+  const server = fakeServer({ 'GET /me': meReply(), ...routes }, { horloge: horlogeServeur });
   // A held route is served at once but its reply comes only once released: a request the
   // server handled whose answer is still on its way while the student acts.
   const retenues = new Map<string, Promise<void>>();

@@ -38,9 +38,15 @@ export async function flush() {
   });
 }
 
-/** The live screen of match 7 over a fake server and a fake socket, above a home page. */
-export async function renderLive(routes: Routes) {
-  const server = fakeServer({ 'GET /me': meReply(), ...routes });
+/**
+ * The live screen of match 7 over a fake server and a fake socket, above a home page;
+ * `horlogeServeur` sets the server's clock apart from the phone's.
+ */
+export async function renderLive(
+  routes: Routes,
+  { horlogeServeur }: { horlogeServeur?: () => number } = {},
+) {
+  const server = fakeServer({ 'GET /me': meReply(), ...routes }, { horloge: horlogeServeur });
   const sockets = fakeWebSockets();
   const services = testServices({
     fetch: server.fetch,

@@ -7,7 +7,7 @@ import type { PlayerStanding } from '@/api/models/standings';
 import { corps, titre } from '@/theme/fonts';
 import { Icone } from '@/views/Icone';
 import { SectionLabel } from '@/views/tags';
-import { collerPonctuation } from '@/ponctuation';
+import { collerTexte } from '@/ponctuation';
 
 import { parts, pourcentage } from '../liveState';
 import { CompteQuestion } from './Compteurs';
@@ -61,7 +61,7 @@ export const Match = memo(function Match({
       )}
 
       <Text accessibilityRole="header" testID="enonce" style={styles.enonce}>
-        {collerPonctuation(q.statement)}
+        {collerTexte(q.statement)}
       </Text>
 
       <View style={styles.options}>
