@@ -8,7 +8,7 @@ import {
   useNavigation,
   useNavigationContainerRef,
 } from '@/navigation/Pile';
-import { lireLienSalon, origineDe } from '@/navigation/lienSalon';
+import { lireLienSalon } from '@/navigation/lienSalon';
 import { type AppServices, AppServicesProvider, useSession } from '@/state/AppServices';
 import type { SessionController } from '@/state/session';
 import { AppTheme } from '@/theme/AppTheme';
@@ -97,15 +97,14 @@ function LiensEntrants({
   useEffect(() => {
     const { snack, navigation } = outils.current;
     const { liens, config, session, demandesDuels } = services;
-    const origines = [config.baseUrl];
+    const bases = [config.baseUrl];
     if (Platform.OS === 'web' && typeof window !== 'undefined') {
-      origines.push(window.location.origin);
+      bases.push(window.location.origin);
     }
-    const acceptees = origines.map(origineDe).filter((o) => o !== undefined);
     let actif = true;
     const recevoir = (url: string | null) => {
       if (!actif) return;
-      const lu = lireLienSalon(url, acceptees);
+      const lu = lireLienSalon(url, bases);
       if (lu === undefined) return;
       liens.oublier();
       if (lu === 'invalide') {

@@ -1,6 +1,6 @@
-import { lireLienSalon, origineDe } from './lienSalon';
+import { baseDe, lireLienSalon } from './lienSalon';
 
-const ORIGINES = ['https://api.velmora.sn', 'http://127.0.0.1:4029'];
+const BASES = ['https://api.velmora.sn', 'http://127.0.0.1:4029'];
 
 const cases: { name: string; url: string | null | undefined; lu: unknown }[] = [
   {
@@ -91,7 +91,7 @@ const cases: { name: string; url: string | null | undefined; lu: unknown }[] = [
 
 describe('reading a room link', () => {
   it.each(cases)('$name', ({ url, lu }) => {
-    expect(lireLienSalon(url, ORIGINES)).toEqual(lu);
+    expect(lireLienSalon(url, BASES)).toEqual(lu);
   });
 
   it('never throws, whatever arrives', () => {
@@ -104,20 +104,46 @@ describe('reading a room link', () => {
       '\uD800',
       'a'.repeat(10_000),
     ];
-    for (const url of bizarres) expect(() => lireLienSalon(url, ORIGINES)).not.toThrow();
+    for (const url of bizarres) expect(() => lireLienSalon(url, BASES)).not.toThrow();
   });
 });
 
-describe('the origin of the base URL', () => {
+describe('an API base URL with a path', () => {
+  const bases = ['https://velmora.sn/api/'];
+  it.each([
+    {
+      name: 'a link under its path',
+      url: 'https://velmora.sn/api/rejoindre/ab12cd',
+      lu: { code: 'AB12CD' },
+    },
+    { name: 'a link beside its path', url: 'https://velmora.sn/rejoindre/AB12CD', lu: 'invalide' },
+    {
+      name: 'a path that only starts the same',
+      url: 'https://velmora.sn/apix/rejoindre/AB12CD',
+      lu: 'invalide',
+    },
+    { name: 'a way out of it', url: 'https://velmora.sn/api/../rejoindre/AB12CD', lu: 'invalide' },
+  ])('$name', ({ url, lu }) => {
+    expect(lireLienSalon(url, bases)).toEqual(lu);
+  });
+});
+
+describe('a base URL as links are compared with it', () => {
   it.each([
     {
       name: 'https with its default port',
       url: 'https://API.velmora.sn:443',
-      origine: 'https://api.velmora.sn',
+      base: 'https://api.velmora.sn',
     },
-    { name: 'a loopback port', url: 'http://127.0.0.1:4029', origine: 'http://127.0.0.1:4029' },
-    { name: 'no web scheme', url: 'velmora://x', origine: undefined },
-  ])('$name', ({ url, origine }) => {
-    expect(origineDe(url)).toBe(origine);
+    { name: 'a loopback port', url: 'http://127.0.0.1:4029', base: 'http://127.0.0.1:4029' },
+    {
+      name: 'a path, its trailing slash left',
+      url: 'https://velmora.sn/api/',
+      base: 'https://velmora.sn/api',
+    },
+    { name: 'no web scheme', url: 'velmora://x', base: undefined },
+    { name: 'no host', url: 'https:///x', base: undefined },
+  ])('$name', ({ url, base }) => {
+    expect(baseDe(url)).toBe(base);
   });
 });

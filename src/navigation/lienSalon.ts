@@ -14,11 +14,16 @@ const CODE = /^[A-Za-z0-9]{6}$/;
 const URL_ABSOLUE = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?[^#]*)?(?:#.*)?$/i;
 const PORTS_PAR_DEFAUT: Record<string, string> = { http: ':80', https: ':443' };
 
-/** "https://api.example.sn:443" → "https://api.example.sn"; undefined for what is no origin. */
-export function origineDe(url: string): string | undefined {
+/**
+ * A web base URL as links are compared with it: scheme and host in lower case, no default
+ * port, no trailing slash ("HTTPS://Api.example.sn:443/v/" → "https://api.example.sn/v");
+ * undefined for what is no http(s) URL.
+ */
+export function baseDe(url: string): string | undefined {
   const m = URL_ABSOLUE.exec(url.trim());
   if (!m || (m[1].toLowerCase() !== 'https' && m[1].toLowerCase() !== 'http')) return undefined;
-  return normaliser(m[1], m[2]);
+  if (m[2] === '') return undefined;
+  return normaliser(m[1], m[2]) + m[3].replace(/\/+$/, '');
 }
 
 function normaliser(schema: string, autorite: string): string {
@@ -40,14 +45,15 @@ function segments(chemin: string): string[] | undefined {
 }
 
 /**
- * Reads a link that opened the app, given the web origins it accepts (the API server's; the
- * page's own in the web build). Undefined when there is no link to follow (no URL, the app's
- * own start page, a development launch); "invalide" for anything else that is not a room link
- * with a strict code: six letters A–Z or digits once upper-cased. Never throws.
+ * Reads a link that opened the app, given the web base URLs whose links it follows (the API
+ * server's, a room link being its base URL + "/rejoindre/" + code; the page's own origin in the
+ * web build). Undefined when there is no link to follow (no URL, the app's own start page, a
+ * development launch); "invalide" for anything else that is not a room link with a strict
+ * code: six letters a–z, A–Z or digits, read upper-cased. Never throws.
  */
 export function lireLienSalon(
   url: string | null | undefined,
-  origines: readonly string[],
+  bases: readonly string[],
 ): LienLu | undefined {
   if (typeof url !== 'string' || url.trim() === '') return undefined;
   const m = URL_ABSOLUE.exec(url.trim());
@@ -68,10 +74,16 @@ export function lireLienSalon(
     return chemin === '' || chemin === '/' ? undefined : 'invalide';
   }
   if (schema !== 'https' && schema !== 'http') return 'invalide';
-  if (!origines.map((o) => o.toLowerCase()).includes(normaliser(schema, autorite))) {
-    return 'invalide';
-  }
-  const parties = segments(chemin === '' ? '/' : chemin);
+  const lien = normaliser(schema, autorite) + chemin;
+  // The longest base first: the API's own path, if it has one, before the bare origin.
+  const base = bases
+    .map(baseDe)
+    .filter((b) => b !== undefined)
+    .sort((a, b) => b.length - a.length)
+    .find((b) => lien === b || lien.startsWith(b + '/'));
+  if (base === undefined) return 'invalide';
+  const reste = lien.slice(base.length);
+  const parties = segments(reste === '' ? '/' : reste);
   if (parties === undefined) return 'invalide';
   // The web build's own pages are the app itself, not a link to follow.
   if (parties.length === 0) return undefined;
