@@ -110,4 +110,26 @@ describe('a killed app', () => {
     await awa.getByRole('button', { name: `Copier le code ${code}` }).waitFor();
     await awa.getByText('Envoie ce lien à ton ami').waitFor();
   });
+
+  it('rejoins a duel still in progress after a reload', async () => {
+    const awa = await phone();
+    const code = await ouvrirUnSalon(awa);
+    const moussa = await phone();
+    await signIn(moussa, MOUSSA);
+    await moussa.goto(`/rejoindre/${code}`);
+    await dialogueRempli(moussa, code);
+    await entrer(moussa, awa);
+
+    await moussa.reload();
+
+    // The duel screen again, over the shell, and the duel goes on to its first question.
+    await moussa
+      .getByText(/^\d\/10$/)
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await awa
+      .getByText(/^\d\/10$/)
+      .first()
+      .waitFor({ timeout: 20_000 });
+  });
 });
