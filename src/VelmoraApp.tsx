@@ -73,7 +73,7 @@ function useFinDeSession(
 }
 
 /** Pages a room link does not interrupt: it waits until the student is back on the shell. */
-const EN_PLEIN_JEU: ReadonlySet<string> = new Set([
+const EN_PLEIN_JEU: ReadonlySet<keyof RootStackParamList> = new Set<keyof RootStackParamList>([
   'DuelLive',
   'Training',
   'Live',
