@@ -1,19 +1,21 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import {
   createStackNavigator,
   NavigationContainer,
+  useNavigation,
   useNavigationContainerRef,
 } from '@/navigation/Pile';
+import { lireLienSalon } from '@/navigation/lienSalon';
 import { type AppServices, AppServicesProvider, useSession } from '@/state/AppServices';
 import type { SessionController } from '@/state/session';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { BarreDEtat } from '@/views/BarreDEtat';
 import { BoutonRetour } from '@/views/BoutonRetour';
-import { SnackBarHost } from '@/views/SnackBar';
+import { SnackBarHost, useSnackBar } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
 
 import type { RootStackParamList, ScreenProps } from './screens/navigation';
@@ -70,6 +72,61 @@ function useFinDeSession(
   }, [session, navigation]);
 }
 
+/** Pages a room link does not interrupt: it waits until the student is back on the shell. */
+const EN_PLEIN_JEU: ReadonlySet<keyof RootStackParamList> = new Set<keyof RootStackParamList>([
+  'DuelLive',
+  'Training',
+  'Live',
+  'RechercheAdversaire',
+]);
+
+/**
+ * Follows the room links that open the app. A valid code is kept for the duels hub, through
+ * sign-in if need be; a signed-in student is brought back to the shell, unless a game is
+ * being played, which the link then waits for.
+ */
+function LiensEntrants({
+  services,
+  conteneur,
+}: {
+  services: AppServices;
+  conteneur: ReturnType<typeof useNavigationContainerRef<RootStackParamList>>;
+}) {
+  // Read through a ref: the start link is read once, whatever re-renders the host.
+  const outils = useRef({ snack: useSnackBar(), navigation: useNavigation() });
+  useEffect(() => {
+    const { snack, navigation } = outils.current;
+    const { liens, config, session, demandesDuels } = services;
+    const bases = [config.baseUrl];
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      bases.push(window.location.origin);
+    }
+    let actif = true;
+    const recevoir = (url: string | null) => {
+      if (!actif) return;
+      const lu = lireLienSalon(url, bases);
+      if (lu === undefined) return;
+      liens.oublier();
+      if (lu === 'invalide') {
+        snack('Lien invalide');
+        return;
+      }
+      demandesDuels.poserCode(lu.code);
+      const haut = conteneur.getCurrentRoute()?.name;
+      if (session.getSnapshot().player && haut !== undefined && haut !== 'Racine') {
+        if (!EN_PLEIN_JEU.has(haut)) navigation.popToTop();
+      }
+    };
+    liens.initiale().then(recevoir, () => {});
+    const off = liens.ecouter(recevoir);
+    return () => {
+      actif = false;
+      off();
+    };
+  }, [services, conteneur]);
+  return null;
+}
+
 export function VelmoraApp({ services }: { services: AppServices }) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useFinDeSession(services.session, navigation);
@@ -78,6 +135,7 @@ export function VelmoraApp({ services }: { services: AppServices }) {
       <SnackBarHost>
         <NavigationContainer ref={navigation}>
           <StatusBar style="dark" />
+          <LiensEntrants services={services} conteneur={navigation} />
           <Stack.Navigator
             screenOptions={({ navigation }) => ({
               headerLeft: ({ canGoBack }) =>

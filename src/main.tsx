@@ -9,6 +9,7 @@ import { Dimensions, Linking, Platform, View } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildNumber } from '@/platform/buildNumber';
+import { auPremierPlan, liens } from '@/platform/liens';
 import { createSecureStorage } from '@/platform/secureStorage';
 import { type AppServices, createAppServices } from '@/state/AppServices';
 import { fontFiles } from '@/theme/fonts';
@@ -64,6 +65,8 @@ function creerServices(): AppServices {
     randomBytes: (n) => getRandomBytes(n),
     buildNumber,
     openUrl: (url) => Linking.openURL(url),
+    liens,
+    auPremierPlan,
   });
 }
 

@@ -102,7 +102,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   standingRoutes(app, world);
   courseRoutes(app, world);
   // duels
-  duelRoutes(app, world);
+  duelRoutes(app, world, settings.webDir);
 
   // live matches
   const liveClock = startLiveClock(

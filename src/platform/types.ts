@@ -39,3 +39,16 @@ export interface Planificateur {
   /** Removes notification id, scheduled or shown. */
   annuler(id: number): Promise<void>;
 }
+
+/** The links that open the app (an Android intent, the web page's own address). */
+export interface Liens {
+  /** The link that started the app, if any. */
+  initiale(): Promise<string | null>;
+  /** Links that arrive while the app runs; gives the unsubscribe. */
+  ecouter(f: (url: string) => void): () => void;
+  /** Called once a link is handled: the web page forgets it, so a reload does not repeat it. */
+  oublier(): void;
+}
+
+/** Calls `f` each time the app comes back to the foreground; gives the unsubscribe. */
+export type PremierPlan = (f: () => void) => () => void;

@@ -13,6 +13,8 @@ import { type IconName } from '@/views/ChunkyButton';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { useEstMonte } from '@/views/useEstMonte';
 
+import { useDemandesDuels } from './duels/reprise';
+
 interface Onglet {
   label: string;
   icon: IconName;
@@ -81,6 +83,9 @@ export function AppShell({ accueil }: { accueil?: number } = {}) {
   useLayoutEffect(() => {
     navigation.setOptions({ title: ONGLETS[index].label });
   }, [navigation, index]);
+
+  // A room link, or a wait or a duel found again after a restart, opens on the Duels tab.
+  useDemandesDuels(() => setIndex(1));
 
   useEffect(() => {
     void miseAJour.disponible().then((found) => {

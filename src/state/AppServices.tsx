@@ -4,11 +4,12 @@ import { createContext, type ReactNode, useContext, useSyncExternalStore } from 
 import { ApiClient, type Fetch } from '@/api/client';
 import { HorlogeServeur } from '@/api/HorlogeServeur';
 import { type Config, getConfig, isDevelopmentBuild } from '@/config';
-import type { SecureStorage } from '@/platform/types';
+import type { Liens, PremierPlan, SecureStorage } from '@/platform/types';
 import { type Analytics, NoopAnalytics } from '@/services/analytics';
 import { MiseAJourService } from '@/services/MiseAJourService';
 import { NotificationsService } from '@/services/NotificationsService';
 
+import { DemandesDuels } from './demandesDuels';
 import { DeviceIdentity } from './DeviceIdentity';
 import { SessionController, type SessionState } from './session';
 
@@ -26,6 +27,10 @@ export interface AppServices {
   notifications: NotificationsService;
   queryClient: QueryClient;
   openUrl: (url: string) => Promise<unknown>;
+  liens: Liens;
+  auPremierPlan: PremierPlan;
+  /** What the duels hub is asked to open (a link's room, a wait found again). */
+  demandesDuels: DemandesDuels;
   close(): void;
 }
 
@@ -41,7 +46,16 @@ export interface AppServicesOptions {
   notifications?: NotificationsService;
   /** The phone's clock; tests set it apart from the server's. */
   now?: () => number;
+  /** None unless given: tests hand theirs, start-up the platform's. */
+  liens?: Liens;
+  auPremierPlan?: PremierPlan;
 }
+
+const AUCUN_LIEN: Liens = {
+  initiale: async () => null,
+  ecouter: () => () => {},
+  oublier: () => {},
+};
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -81,6 +95,9 @@ export function createAppServices(o: AppServicesOptions): AppServices {
     notifications: o.notifications ?? NotificationsService.instance,
     queryClient,
     openUrl: o.openUrl,
+    liens: o.liens ?? AUCUN_LIEN,
+    auPremierPlan: o.auPremierPlan ?? (() => () => {}),
+    demandesDuels: new DemandesDuels(),
     close() {
       api.close();
       queryClient.clear();

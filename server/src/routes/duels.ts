@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { World } from '../world/world';
 import { pathId } from './params';
+import { sendWebFile, webIndex } from './web';
 
 const NO_DUEL = 'Ce duel n’existe pas.';
 
-export function duelRoutes(app: FastifyInstance, world: World): void {
+/** `webDir`: the web build, the demo's installed app, which opens the room links itself. */
+export function duelRoutes(app: FastifyInstance, world: World, webDir?: string): void {
   const me = (authorization: string | undefined) => world.authenticate(authorization).player;
 
   app.get('/v1/duels', async (request) => world.arena.list(me(request.headers.authorization)));
@@ -57,9 +59,12 @@ export function duelRoutes(app: FastifyInstance, world: World): void {
     world.arena.cancelSearch(me(request.headers.authorization)),
   );
 
-  // The room link opened outside the app: says how to use the code.
+  // The room link. With a web build, it is the app, opened at the link like an installed app
+  // (it reads the code from its own address); otherwise, a page that says how to use the code.
   app.get('/rejoindre/:code', async (request, reply) => {
     const code = roomCode((request.params as { code: string }).code);
+    const index = webDir !== undefined && code !== undefined ? webIndex(webDir) : undefined;
+    if (index !== undefined) return sendWebFile(reply, index);
     const valid = code !== undefined;
     return reply
       .code(valid ? 200 : 404)

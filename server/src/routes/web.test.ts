@@ -52,6 +52,33 @@ describe('the web build and the update manifest', () => {
     expect(reply.body).toMatch(body);
   });
 
+  it.each([
+    { name: 'a code in lower case', path: '/rejoindre/ab12cd', status: 200, app: true },
+    { name: 'a code in capitals', path: '/rejoindre/AB12CD', status: 200, app: true },
+    { name: 'five characters', path: '/rejoindre/AB12C', status: 404, app: false },
+    { name: 'seven characters', path: '/rejoindre/AB12CDE', status: 404, app: false },
+    {
+      name: 'letters that upper-case into two',
+      path: '/rejoindre/%C3%9F%C3%9F%C3%9F',
+      status: 404,
+      app: false,
+    },
+    { name: 'an encoded slash', path: '/rejoindre/AB%2F12C', status: 404, app: false },
+    { name: 'a script', path: '/rejoindre/%3Cscript%3E', status: 404, app: false },
+    { name: 'a traversal', path: '/rejoindre/..%2F..%2Fsecret.txt', status: 404, app: false },
+  ])(
+    'opens the web app at a room link only for a strict code: $name',
+    async ({ path: urlPath, status, app }) => {
+      const reply = await server.request({ path: urlPath });
+
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.body.includes('<title>Velmora</title>')).toBe(app);
+      expect(reply.body).not.toContain('SECRET');
+      expect(reply.body).not.toContain('<script');
+    },
+  );
+
   it('answers 404 rather than the page for a missing asset', async () => {
     const reply = await server.request({ path: '/_expo/static/js/web/missing.js' });
 

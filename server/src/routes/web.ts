@@ -59,6 +59,21 @@ function isFile(file: string): boolean {
   }
 }
 
+/** The web export's start page, when there is a web build to serve. */
+export function webIndex(webDir: string): string | undefined {
+  const file = path.join(webDir, 'index.html');
+  return isFile(file) ? file : undefined;
+}
+
+/** Sends one file of the web export, read again on every request (a rebuild shows at once). */
+export function sendWebFile(reply: FastifyReply, file: string) {
+  return reply
+    .type(contentType(file))
+    .header('Cache-Control', 'no-cache')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(fs.createReadStream(file));
+}
+
 /**
  * Serves the web export for GET and HEAD outside the API. A path that names no file and
  * looks like a page (no extension) gets index.html, so the app's own routes reload; a
@@ -80,9 +95,5 @@ export function serveWeb(request: FastifyRequest, reply: FastifyReply, webDir: s
       throw notFound('La version web n’est pas construite : lance « npm run build:web ».');
     }
   }
-  return reply
-    .type(contentType(target))
-    .header('Cache-Control', 'no-cache')
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(fs.createReadStream(target));
+  return sendWebFile(reply, target);
 }

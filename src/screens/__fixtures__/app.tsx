@@ -1,20 +1,55 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
+import { fakeWebSockets } from '@/api/socket/__fixtures__/fakeWebSocket';
 import { createConfig } from '@/config';
+import type { Liens } from '@/platform/types';
 import { createAppServices } from '@/state/AppServices';
 import { fakeServer, memoryStorage } from '@/state/__fixtures__/fakes';
 
 import { VelmoraApp } from '../../VelmoraApp';
+import { DuelTransportContext } from '../duels/transport';
+
+/**
+ * The platform's links and foreground as a test drives them: the link the app started with,
+ * links opened while it runs, returns to the foreground, and how often a link was forgotten.
+ */
+export function fauxSysteme(initiale: string | null = null) {
+  const liensOuverts = new Set<(url: string) => void>();
+  const retours = new Set<() => void>();
+  const etat = { oublis: 0 };
+  const liens: Liens = {
+    initiale: async () => initiale,
+    ecouter(f) {
+      liensOuverts.add(f);
+      return () => liensOuverts.delete(f);
+    },
+    oublier() {
+      etat.oublis++;
+    },
+  };
+  return {
+    liens,
+    auPremierPlan: (f: () => void) => {
+      retours.add(f);
+      return () => retours.delete(f);
+    },
+    etat,
+    ouvrir: (url: string) => act(() => liensOuverts.forEach((f) => f(url))),
+    revenir: () => act(() => retours.forEach((f) => f())),
+  };
+}
 
 /** The whole app over a fake server and memory storage, as a student would meet it. */
 export async function renderApp(
   routes: Parameters<typeof fakeServer>[0] = {},
   stored: Record<string, string> = {},
   manifest: unknown = { version_code: 1 },
+  systeme: ReturnType<typeof fauxSysteme> = fauxSysteme(),
 ) {
   const server = fakeServer(routes);
   const store = memoryStorage(stored);
   const opened: string[] = [];
+  const sockets = fakeWebSockets();
   const manifestFetch: typeof fetch = async (input, init) => {
     if (String(input).endsWith('/telecharger/version.json')) {
       return { status: 200, text: async () => JSON.stringify(manifest) } as Response;
@@ -31,8 +66,14 @@ export async function renderApp(
       opened.push(url);
     },
     development: false,
+    liens: systeme.liens,
+    auPremierPlan: systeme.auPremierPlan,
   });
-  const view = await render(<VelmoraApp services={services} />);
+  const view = await render(
+    <DuelTransportContext.Provider value={{ WebSocket: sockets.WebSocket, random: () => 0 }}>
+      <VelmoraApp services={services} />
+    </DuelTransportContext.Provider>,
+  );
   await services.session.restored;
-  return { ...view, server, store, services, opened };
+  return { ...view, server, store, services, opened, sockets, systeme };
 }

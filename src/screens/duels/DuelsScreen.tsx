@@ -21,6 +21,7 @@ import { laisserLaRecherche } from './renoncer';
 import { attendreRetour } from './retour';
 import { SaisieDuCode } from './SaisieDuCode';
 import { LIEN_COPIE, LIEN_NON_COPIE } from './constantes';
+import { usePrendreDemande } from './reprise';
 import { DuelTransportContext } from './transport';
 
 const GRIS_NUL = '#666D5E';
@@ -80,6 +81,8 @@ export function DuelsScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const [saisie, setSaisie] = useState(false);
+  // The code a room link brought: the dialog opens with it, the student confirms.
+  const [codeLien, setCodeLien] = useState<string>();
   const occupe = useRef(false);
 
   const salonEnCours = useCallback(async (): Promise<Salon | undefined> => {
@@ -204,6 +207,19 @@ export function DuelsScreen() {
     void recharger();
   };
 
+  usePrendreDemande((demande) => {
+    if ('code' in demande) {
+      setCodeLien(demande.code);
+      setSaisie(true);
+      return;
+    }
+    // The dialog open or an action running: the student is busy here, nothing is opened over.
+    if (saisie || occupe.current) return;
+    if (demande.type === 'duel') jouer(demande.duel);
+    else if (demande.type === 'salon') void affronterUnAmi();
+    else void attendre();
+  });
+
   const copierLeLien = async (code: string) => {
     let copie = false;
     try {
@@ -259,7 +275,14 @@ export function DuelsScreen() {
         />
         <ChunkyButton
           label="Rejoindre un ami"
-          onPress={busy ? undefined : () => setSaisie(true)}
+          onPress={
+            busy
+              ? undefined
+              : () => {
+                  setCodeLien(undefined);
+                  setSaisie(true);
+                }
+          }
           face={palette.white}
           foreground={palette.ink}
         />
@@ -300,8 +323,11 @@ export function DuelsScreen() {
       </ScrollView>
       {saisie ? (
         <SaisieDuCode
+          key={codeLien}
+          codeInitial={codeLien}
           onFermer={(duel) => {
             setSaisie(false);
+            setCodeLien(undefined);
             if (!estMonte()) return;
             if (duel !== undefined) jouer(duel);
             void recharger();

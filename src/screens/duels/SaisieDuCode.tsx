@@ -15,11 +15,20 @@ export function codeSaisi(texte: string): string {
   return texte.toUpperCase().replace(/[^A-Z0-9]/g, '');
 }
 
-/** The dialog where a friend types the room code; closes with the joined duel, or nothing. */
-export function SaisieDuCode({ onFermer }: { onFermer: (duel?: Duel) => void }) {
+/**
+ * The dialog where a friend types the room code; closes with the joined duel, or nothing.
+ * `codeInitial` comes from a room link: the field is filled, the student only confirms.
+ */
+export function SaisieDuCode({
+  onFermer,
+  codeInitial,
+}: {
+  onFermer: (duel?: Duel) => void;
+  codeInitial?: string;
+}) {
   const { api } = useServices();
   const estMonte = useEstMonte();
-  const [texte, setTexte] = useState('');
+  const [texte, setTexte] = useState(codeInitial ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const code = codeSaisi(texte);
