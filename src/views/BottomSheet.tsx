@@ -4,6 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme/palette';
 
+import { useMouvementReduit } from './useMouvementReduit';
+
 /** A modal sheet rising from the bottom; tapping outside closes it. */
 export function BottomSheet({
   visible,
@@ -16,8 +18,14 @@ export function BottomSheet({
   children: ReactNode;
   face?: string;
 }) {
+  const reduit = useMouvementReduit();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reduit ? 'none' : 'slide'}
+      onRequestClose={onClose}
+    >
       <Pressable accessibilityLabel="Fermer" style={styles.scrim} onPress={onClose} />
       <View style={[styles.sheet, { backgroundColor: face }]}>
         <SafeAreaView edges={['bottom']}>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Animated, Platform, Pressable } from 'react-native';
 
+import { useMouvementReduit } from './useMouvementReduit';
 import { chunky, type ChunkyButtonProps, chunkyStyles, DEPTH, PRESS_MS } from './ChunkyButtonParts';
 
 export type { IconName } from './Icone';
@@ -9,13 +10,17 @@ export { type ChunkyButtonProps, PRESS_MS } from './ChunkyButtonParts';
 /** The main push button: pressed, its face sinks into its hard shadow. */
 export function ChunkyButton(props: ChunkyButtonProps) {
   const { enabled, pressable, ombre, fond, contenu } = chunky(props);
+  const reduit = useMouvementReduit();
   const [sink] = useState(() => new Animated.Value(0));
+  // Without motion the face is down or up at once.
   const move = (to: number) =>
-    Animated.timing(sink, {
-      toValue: to,
-      duration: PRESS_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    reduit
+      ? sink.setValue(to)
+      : Animated.timing(sink, {
+          toValue: to,
+          duration: PRESS_MS,
+          useNativeDriver: Platform.OS !== 'web',
+        }).start();
 
   return (
     <Pressable

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useMouvementReduit } from './useMouvementReduit';
 import { chunky, type ChunkyButtonProps, chunkyStyles, DEPTH, PRESS_MS } from './ChunkyButtonParts';
 
 export type { IconName } from './Icone';
@@ -13,6 +14,7 @@ export { type ChunkyButtonProps, PRESS_MS } from './ChunkyButtonParts';
 /** The main push button: pressed, its face sinks into its hard shadow. */
 export function ChunkyButton(props: ChunkyButtonProps) {
   const { enabled, pressable, ombre, fond, contenu } = chunky(props);
+  const reduit = useMouvementReduit();
   return (
     <Pressable {...pressable}>
       {({ pressed }) => (
@@ -22,7 +24,7 @@ export function ChunkyButton(props: ChunkyButtonProps) {
             testID="chunky-face"
             style={[
               chunkyStyles.face,
-              styles.transition,
+              reduit ? null : styles.transition,
               {
                 backgroundColor: fond,
                 transform: [{ translateY: pressed && enabled ? DEPTH : 0 }],

@@ -3,6 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 
+import { useMouvementReduit } from './useMouvementReduit';
+
 export interface DialogueAction {
   label: string;
   onPress: () => void;
@@ -22,8 +24,14 @@ export function Dialogue({
   actions: readonly DialogueAction[];
   onDismiss: () => void;
 }) {
+  const reduit = useMouvementReduit();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reduit ? 'none' : 'fade'}
+      onRequestClose={onDismiss}
+    >
       <View style={styles.centre}>
         <Pressable accessibilityLabel="Fermer" style={StyleSheet.absoluteFill} onPress={onDismiss}>
           <View style={styles.scrim} />

@@ -25,6 +25,7 @@ import { useSnackBar } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
 import { SectionLabel } from '@/views/tags';
 import { useEstMonte } from '@/views/useEstMonte';
+import { useMouvementReduit } from '@/views/useMouvementReduit';
 
 import { useAppNavigation } from '../navigation';
 import { chatReducer, etatInitial } from './chatState';
@@ -56,6 +57,7 @@ export function ChatScreen() {
   const [aBloquer, setABloquer] = useState<ChatMessage>();
   const [bloquesOuverts, setBloquesOuverts] = useState(false);
   const liste = useRef<FlatList<ChatMessage>>(null);
+  const reduit = useMouvementReduit();
   const canal = useRef<ChatChannel | undefined>(undefined);
   // The waits of room switches for their socket, cleared when the screen closes.
   const attentesSalon = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -68,8 +70,8 @@ export function ChatScreen() {
   // The list is inverted, newest first: its end, at the bottom, is the offset 0.
   const versLeBas = useCallback(() => {
     dispatch({ type: 'defilement', aLaFin: true });
-    requestAnimationFrame(() => liste.current?.scrollToOffset({ offset: 0, animated: true }));
-  }, []);
+    requestAnimationFrame(() => liste.current?.scrollToOffset({ offset: 0, animated: !reduit }));
+  }, [reduit]);
   const recents = useMemo(() => [...state.messages].reverse(), [state.messages]);
 
   const historique = useCallback(

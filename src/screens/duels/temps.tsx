@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
+import { fractionParSecondes, useMouvementReduit } from '@/views/useMouvementReduit';
 
 import { fractionRestante, resteMs, secondesAffichees } from './duelLive';
 
@@ -29,7 +30,9 @@ export const BarreDeTemps = memo(function BarreDeTemps({
   windowMs: number;
 }) {
   const now = useHorloge(ouverteA !== undefined);
+  const reduit = useMouvementReduit();
   const fraction = ouverteA === undefined ? 0 : fractionRestante(windowMs, ouverteA, now);
+  const largeur = reduit ? fractionParSecondes(fraction, windowMs) : fraction;
   const couleur = fraction > 0.25 ? palette.amber : palette.red;
   return (
     <View
@@ -41,7 +44,7 @@ export const BarreDeTemps = memo(function BarreDeTemps({
     >
       <View
         testID="barre-temps"
-        style={[styles.barre, { width: `${fraction * 100}%`, backgroundColor: couleur }]}
+        style={[styles.barre, { width: `${largeur * 100}%`, backgroundColor: couleur }]}
       />
     </View>
   );

@@ -1,4 +1,7 @@
-import { anglesChrono } from './Chrono';
+import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+
+import { anglesChrono, Chrono } from './Chrono';
 
 describe('the countdown ring', () => {
   it.each([
@@ -15,5 +18,35 @@ describe('the countdown ring', () => {
     { name: 'values out of range are clamped', remaining: -0.2, droite: 0, gauche: 0 },
   ])('$name', ({ remaining, droite, gauche }) => {
     expect(anglesChrono(remaining)).toEqual({ droite, gauche });
+  });
+});
+
+describe('the countdown ring and reduced motion', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** The turns of both half-rings, right then left. */
+  const tours = () => {
+    const angles: string[] = [];
+    type Noeud = { props: { style?: unknown }; children: (Noeud | string)[] | null };
+    const parcourir = (n: Noeud) => {
+      const rotate = StyleSheet.flatten(n.props.style as object)?.transform?.[0];
+      if (rotate && 'rotate' in rotate) angles.push(rotate.rotate as string);
+      for (const c of n.children ?? []) if (typeof c !== 'string') parcourir(c);
+    };
+    parcourir(screen.toJSON() as Noeud);
+    return angles;
+  };
+
+  it.each([
+    { name: 'turns a little every tick with motion', reduit: false, tours: ['180deg', '135deg'] },
+    { name: 'steps by whole seconds without motion', reduit: true, tours: ['180deg', '150deg'] },
+  ])('$name', async ({ reduit, tours: attendus }) => {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(reduit);
+    await render(<Chrono windowMs={12_000} running onFin={() => {}} />);
+    await act(async () => {
+      jest.advanceTimersByTime(1_500);
+    });
+    expect(tours()).toEqual(attendus);
   });
 });

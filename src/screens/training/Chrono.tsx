@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/palette';
+import { fractionParSecondes, useMouvementReduit } from '@/views/useMouvementReduit';
 
 export const TICK_MS = 100;
 const TAILLE = 34;
@@ -63,6 +64,7 @@ export function Chrono({
   running: boolean;
   onFin: () => void;
 }) {
+  const reduit = useMouvementReduit();
   const [remaining, setRemaining] = useState(1);
   const elapsed = useRef(0);
   const fin = useRef(onFin);
@@ -87,7 +89,7 @@ export function Chrono({
 
   const couleur = remaining > 0.25 ? palette.amber : palette.red;
   const secondes = Math.ceil((remaining * windowMs) / 1000);
-  const angles = anglesChrono(remaining);
+  const angles = anglesChrono(reduit ? fractionParSecondes(remaining, windowMs) : remaining);
   return (
     <View
       accessible

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { LobbyTick, QuestionOpened } from '@/api/live/LiveChannel';
 import type { LiveQuiz } from '@/api/models/live';
 import { corps, titre } from '@/theme/fonts';
+import { fractionParSecondes, useMouvementReduit } from '@/views/useMouvementReduit';
 
 import { formatCompte, restant, restantSalle, secondes } from '../liveState';
 import { sombre } from './couleurs';
@@ -34,10 +35,12 @@ export function CompteQuestion({
   corrigee: boolean;
 }) {
   const now = useHorloge(TICK_MS, !corrigee);
+  const reduit = useMouvementReduit();
   const window = question.question.answerWindowMs;
   const reste = corrigee ? 0 : restant(question, now);
   const couleur = reste > 0.25 ? sombre.ambre : sombre.rouge;
   const figure = corrigee ? '—' : secondes(reste, window);
+  const largeur = reduit ? fractionParSecondes(reste, window) : reste;
   return (
     <View
       style={styles.rangee}
@@ -52,7 +55,7 @@ export function CompteQuestion({
       <View style={styles.piste}>
         <View
           testID="barre-temps"
-          style={[styles.barre, { width: `${reste * 100}%`, backgroundColor: couleur }]}
+          style={[styles.barre, { width: `${largeur * 100}%`, backgroundColor: couleur }]}
         />
       </View>
     </View>
