@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet, type ViewStyle } from 'react-native';
 
 import { anglesChrono, Chrono } from './Chrono';
 
@@ -30,8 +30,9 @@ describe('the countdown ring and reduced motion', () => {
     const angles: string[] = [];
     type Noeud = { props: { style?: unknown }; children: (Noeud | string)[] | null };
     const parcourir = (n: Noeud) => {
-      const rotate = StyleSheet.flatten(n.props.style as object)?.transform?.[0];
-      if (rotate && 'rotate' in rotate) angles.push(rotate.rotate as string);
+      const transform = StyleSheet.flatten(n.props.style as ViewStyle)?.transform;
+      const premier = Array.isArray(transform) ? (transform[0] as { rotate?: string }) : undefined;
+      if (premier?.rotate !== undefined) angles.push(premier.rotate);
       for (const c of n.children ?? []) if (typeof c !== 'string') parcourir(c);
     };
     parcourir(screen.toJSON() as Noeud);
