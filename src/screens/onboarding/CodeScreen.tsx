@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreur } from '@/api/messageErreur';
 import { chiffresSeulement, formatPhone } from '@/api/phone';
@@ -8,6 +8,7 @@ import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { Champ } from '@/views/Champ';
 import { ChunkyButton } from '@/views/ChunkyButton';
+import { EcranSaisie } from '@/views/EcranSaisie';
 import { ErrorNotice } from '@/views/etats';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { useEstMonte } from '@/views/useEstMonte';
@@ -66,7 +67,7 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
   }
 
   return (
-    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ flexGrow: 1 }}>
+    <EcranSaisie>
       <LargeurLisible style={styles.body}>
         <Text style={styles.lead}>
           {'Nous avons envoyé un code à six chiffres au ' + formatPhone(phone) + '.'}
@@ -77,6 +78,7 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
           value={code}
           onChangeText={(t) => setCode(chiffresSeulement(t, 6))}
           onSubmitEditing={() => void verify()}
+          returnKeyType="done"
           placeholder="••••••"
           keyboardType="number-pad"
           autoComplete="sms-otp"
@@ -109,7 +111,7 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
           <Text style={styles.note}>Le code expire au bout de dix minutes.</Text>
         </View>
       </LargeurLisible>
-    </ScrollView>
+    </EcranSaisie>
   );
 }
 

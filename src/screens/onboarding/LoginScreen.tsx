@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { messageErreur } from '@/api/messageErreur';
 import { useServices } from '@/state/AppServices';
 import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { ChunkyButton } from '@/views/ChunkyButton';
+import { EcranSaisie } from '@/views/EcranSaisie';
 import { ErrorNotice } from '@/views/etats';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { useEstMonte } from '@/views/useEstMonte';
@@ -46,7 +47,7 @@ export function LoginScreen() {
   }
 
   return (
-    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ flexGrow: 1 }}>
+    <EcranSaisie>
       <LargeurLisible style={styles.body}>
         <Text style={styles.label}>Ton numéro de téléphone</Text>
         <PhoneField value={phone} onChangeText={setPhone} onSubmit={() => void submit()} />
@@ -62,7 +63,7 @@ export function LoginScreen() {
           />
         </View>
       </LargeurLisible>
-    </ScrollView>
+    </EcranSaisie>
   );
 }
 

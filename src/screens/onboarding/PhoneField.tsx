@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { forwardRef } from 'react';
+import { type ReturnKeyTypeOptions, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { chiffresSeulement } from '@/api/phone';
 import { Champ } from '@/views/Champ';
@@ -11,26 +12,27 @@ export interface PhoneFieldProps {
   onSubmit?: () => void;
   error?: boolean;
   label?: string;
+  /** The keyboard's submit key: "next" while a field follows, "done" on the last one. */
+  returnKeyType?: ReturnKeyTypeOptions;
 }
 
 /** The nine national digits after a fixed "+221"; anything that is not a digit is dropped. */
-export function PhoneField({
-  value,
-  onChangeText,
-  onSubmit,
-  error,
-  label = 'Numéro de téléphone',
-}: PhoneFieldProps) {
+export const PhoneField = forwardRef<TextInput, PhoneFieldProps>(function PhoneField(
+  { value, onChangeText, onSubmit, error, label = 'Numéro de téléphone', returnKeyType = 'done' },
+  ref,
+) {
   return (
     <View style={styles.row}>
       <View style={styles.prefix}>
         <Text style={styles.prefixText}>+221</Text>
       </View>
       <Champ
+        ref={ref}
         accessibilityLabel={label}
         value={value}
         onChangeText={(t) => onChangeText(chiffresSeulement(t, 9))}
         onSubmitEditing={() => onSubmit?.()}
+        returnKeyType={returnKeyType}
         placeholder="77 123 45 67"
         keyboardType="phone-pad"
         autoComplete="tel-national"
@@ -40,7 +42,7 @@ export function PhoneField({
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },

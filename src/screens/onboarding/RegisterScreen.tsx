@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/api/ApiException';
@@ -10,6 +10,7 @@ import { useServices } from '@/state/AppServices';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { ChunkyButton } from '@/views/ChunkyButton';
+import { EcranSaisie } from '@/views/EcranSaisie';
 import { ErrorNotice } from '@/views/etats';
 import { BoutonRetour } from '@/views/BoutonRetour';
 import { LargeurLisible } from '@/views/LargeurLisible';
@@ -157,13 +158,30 @@ export function RegisterScreen() {
     const liste = etapes(options, etat);
     const index = indexCourant(options, etat);
     const dernier = index === liste.length - 1;
+    const avancer = etape === 'identite' || etapeValide(etape, etat) ? onSuivant : undefined;
     contenu = (
       <>
         <Progression total={liste.length} index={index} />
-        <ScrollView
+        <EcranSaisie
           key={etape}
-          keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.contenu}
+          pied={
+            <View style={styles.barre}>
+              <ChunkyButton
+                label={dernier ? 'Recevoir mon code' : 'Continuer'}
+                busy={busy}
+                onPress={avancer}
+                face={palette.green}
+                foreground={palette.white}
+                shadow={palette.ink}
+              />
+              {etape === 'ecole' && etat.school === undefined && !etat.proposing ? (
+                <Text style={styles.passer}>
+                  Tu peux passer cette étape et choisir ton école plus tard.
+                </Text>
+              ) : null}
+            </View>
+          }
         >
           <Text accessibilityRole="header" style={styles.titre}>
             {titreEtape(etape)}
@@ -177,6 +195,7 @@ export function RegisterScreen() {
               setEtat={setEtat}
               results={results}
               searching={searching}
+              onTermine={busy ? undefined : avancer}
               onRecherche={(text) => {
                 setEtat((x) => ({ ...x, recherche: text }));
                 void chercherEcoles(text, etat);
@@ -184,22 +203,7 @@ export function RegisterScreen() {
             />
           </View>
           {etat.generalError !== undefined ? <ErrorNotice message={etat.generalError} /> : null}
-        </ScrollView>
-        <View style={styles.barre}>
-          <ChunkyButton
-            label={dernier ? 'Recevoir mon code' : 'Continuer'}
-            busy={busy}
-            onPress={etape === 'identite' || etapeValide(etape, etat) ? onSuivant : undefined}
-            face={palette.green}
-            foreground={palette.white}
-            shadow={palette.ink}
-          />
-          {etape === 'ecole' && etat.school === undefined && !etat.proposing ? (
-            <Text style={styles.passer}>
-              Tu peux passer cette étape et choisir ton école plus tard.
-            </Text>
-          ) : null}
-        </View>
+        </EcranSaisie>
       </>
     );
   }
@@ -259,6 +263,7 @@ function Controles({
   setEtat,
   results,
   searching,
+  onTermine,
   onRecherche,
 }: {
   etape: Etape;
@@ -267,6 +272,8 @@ function Controles({
   setEtat: (change: (e: Inscription) => Inscription) => void;
   results: readonly School[];
   searching: boolean;
+  /** The keyboard's submit on the step's last field: what the step's button does. */
+  onTermine?: () => void;
   onRecherche: (text: string) => void;
 }) {
   const cartes = (
@@ -291,7 +298,11 @@ function Controles({
   switch (etape) {
     case 'identite':
       return (
-        <Identite etat={etat} onSaisi={(champ, text) => setEtat((e) => saisi(e, champ, text))} />
+        <Identite
+          etat={etat}
+          onSaisi={(champ, text) => setEtat((e) => saisi(e, champ, text))}
+          onTermine={onTermine}
+        />
       );
     case 'region':
       return cartes(noms(options.regions.map((r) => r.name)), etat.region, choisirRegion);
@@ -310,6 +321,7 @@ function Controles({
           onNom={(text) => setEtat((e) => ({ ...e, nomPropose: text }))}
           city={etat.city}
           onChercher={() => setEtat(chercherDansLaListe)}
+          onTermine={onTermine}
         />
       ) : (
         <EcoleEtape

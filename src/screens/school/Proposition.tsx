@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { messageErreur } from '@/api/messageErreur';
 import { useServices } from '@/state/AppServices';
@@ -28,6 +28,7 @@ export function Proposition({
   const [ville, setVille] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string>();
+  const champVille = useRef<TextInput>(null);
 
   async function envoyer() {
     const name = nom.trim();
@@ -60,11 +61,19 @@ export function Proposition({
         placeholder="Nom complet, sans abréviation"
         value={nom}
         onChangeText={setNom}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => champVille.current?.focus()}
         autoCorrect={false}
         maxLength={120}
       />
       <Champ
+        ref={champVille}
         accessibilityLabel="Ville (facultatif)"
+        returnKeyType="done"
+        onSubmitEditing={() => {
+          if (!sending) void envoyer();
+        }}
         placeholder="Ville (facultatif)"
         value={ville}
         onChangeText={setVille}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreur } from '@/api/messageErreur';
 import type { School } from '@/api/models/player';
@@ -11,6 +11,7 @@ import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { Champ } from '@/views/Champ';
 import { ChunkyButton } from '@/views/ChunkyButton';
+import { EcranSaisie } from '@/views/EcranSaisie';
 import { EtatChargement } from '@/views/etats';
 import { Icone } from '@/views/Icone';
 import { LargeurLisible } from '@/views/LargeurLisible';
@@ -112,7 +113,7 @@ export function SchoolScreen({ navigation }: ScreenProps<'School'>) {
 
   return (
     <LargeurLisible>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <EcranSaisie contentContainerStyle={styles.page}>
         {player?.school ? (
           <>
             <CarteEcole school={player.school} role={player.membership?.role} />
@@ -135,6 +136,8 @@ export function SchoolScreen({ navigation }: ScreenProps<'School'>) {
               placeholder="LSLL, LBD, LJK…"
               value={recherche}
               onChangeText={changerTexte}
+              // The list follows every keystroke: the key only closes the keyboard to show it.
+              returnKeyType="search"
               autoCorrect={false}
               maxLength={80}
             />
@@ -182,7 +185,7 @@ export function SchoolScreen({ navigation }: ScreenProps<'School'>) {
             />
           </View>
         )}
-      </ScrollView>
+      </EcranSaisie>
       {dialogue}
     </LargeurLisible>
   );

@@ -34,6 +34,8 @@ export function EcoleEtape({
         placeholder="Chercher par nom"
         value={recherche}
         onChangeText={onRecherche}
+        // The list follows every keystroke: the key only closes the keyboard to show it.
+        returnKeyType="search"
         autoCorrect={false}
       />
       {searching ? (
@@ -66,11 +68,14 @@ export function PropositionEtape({
   onNom,
   city,
   onChercher,
+  onTermine,
 }: {
   nom: string;
   onNom: (text: string) => void;
   city?: string;
   onChercher: () => void;
+  /** The keyboard's submit: what the step's button does. */
+  onTermine?: () => void;
 }) {
   return (
     <View style={styles.etape}>
@@ -81,6 +86,8 @@ export function PropositionEtape({
           placeholder="Lycée Seydina Limamou Laye"
           value={nom}
           onChangeText={onNom}
+          returnKeyType="done"
+          onSubmitEditing={() => onTermine?.()}
           autoCapitalize="words"
           maxLength={120}
         />

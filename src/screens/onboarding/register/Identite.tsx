@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
@@ -13,11 +13,18 @@ import { PhoneField } from '../PhoneField';
 export function Identite({
   etat,
   onSaisi,
+  onTermine,
 }: {
   etat: Inscription;
   onSaisi: (champ: ChampIdentite, text: string) => void;
+  /** The keyboard's submit on the last field. */
+  onTermine?: () => void;
 }) {
   const message = (champ: ChampIdentite) => erreurChamp(etat, champ);
+  // The keyboard's submit goes from each field to the next one, and from the last to the step's end.
+  const nom = useRef<TextInput>(null);
+  const pseudo = useRef<TextInput>(null);
+  const phone = useRef<TextInput>(null);
   return (
     <View style={styles.form}>
       <Rubrique label="Prénom" message={message('prenom')}>
@@ -25,6 +32,9 @@ export function Identite({
           accessibilityLabel="Prénom"
           value={etat.prenom}
           onChangeText={(t) => onSaisi('prenom', t)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => nom.current?.focus()}
           autoCapitalize="words"
           maxLength={40}
           error={message('prenom') !== undefined}
@@ -32,9 +42,13 @@ export function Identite({
       </Rubrique>
       <Rubrique label="Nom" message={message('nom')}>
         <Champ
+          ref={nom}
           accessibilityLabel="Nom"
           value={etat.nom}
           onChangeText={(t) => onSaisi('nom', t)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => pseudo.current?.focus()}
           autoCapitalize="words"
           maxLength={40}
           error={message('nom') !== undefined}
@@ -42,9 +56,13 @@ export function Identite({
       </Rubrique>
       <Rubrique label="Pseudo" message={message('pseudo')}>
         <Champ
+          ref={pseudo}
           accessibilityLabel="Pseudo"
           value={etat.pseudo}
           onChangeText={(t) => onSaisi('pseudo', t)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => phone.current?.focus()}
           placeholder="Visible par les autres joueurs"
           autoCapitalize="none"
           autoCorrect={false}
@@ -54,7 +72,9 @@ export function Identite({
       </Rubrique>
       <Rubrique label="Téléphone" message={message('phone')}>
         <PhoneField
+          ref={phone}
           label="Téléphone"
+          onSubmit={onTermine}
           value={etat.phone}
           onChangeText={(t) => onSaisi('phone', t)}
           error={message('phone') !== undefined}
