@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import type { Fetch } from '@/api/client';
 import { createConfig } from '@/config';
@@ -362,5 +363,56 @@ describe('RegisterScreen refusals', () => {
     expect(await screen.findByText('Ville : ville inconnue')).toBeTruthy();
     expect(screen.getByText('Ton école')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Recevoir mon code' })).toBeTruthy();
+  });
+});
+
+describe('the keyboard on the registration steps', () => {
+  // The test renderer has no real focus: the field asked to take it is the one whose focus() ran.
+  const focus = jest.mocked(TextInput.prototype.focus);
+  const champFocalise = () =>
+    (focus.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } } | undefined)?.props
+      .accessibilityLabel;
+  beforeEach(() => focus.mockClear());
+
+  it.each([
+    { name: 'the first name leads to the last name', champ: 'Prénom', suivant: 'Nom' },
+    { name: 'the last name leads to the nickname', champ: 'Nom', suivant: 'Pseudo' },
+    { name: 'the nickname leads to the phone', champ: 'Pseudo', suivant: 'Téléphone' },
+  ])('$name on submit, with a "next" key', async ({ champ, suivant }) => {
+    await ouvrir(serveur());
+    await screen.findByText('Qui es-tu ?');
+    expect(screen.getByLabelText(champ).props.returnKeyType).toBe('next');
+    await fireEvent(screen.getByLabelText(champ), 'submitEditing');
+    expect(champFocalise()).toBe(suivant);
+  });
+
+  it('goes on to the next step from the phone, the last field', async () => {
+    await ouvrir(serveur());
+    await remplirIdentite();
+    expect(screen.getByLabelText('Téléphone').props.returnKeyType).toBe('done');
+    await fireEvent(screen.getByLabelText('Téléphone'), 'submitEditing');
+    expect(await screen.findByText('Ta région')).toBeTruthy();
+  });
+
+  it('shows the messages of a wrong identity on submit from the phone, and stays', async () => {
+    await ouvrir(serveur());
+    await screen.findByText('Qui es-tu ?');
+    await fireEvent(screen.getByLabelText('Téléphone'), 'submitEditing');
+    expect(screen.getByText('Neuf chiffres, sans le +221.')).toBeTruthy();
+    expect(screen.getByText('Qui es-tu ?')).toBeTruthy();
+  });
+
+  it('registers from the proposed school’s name', async () => {
+    const s = serveur();
+    await jusquALEcole(s);
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Je ne trouve pas mon école — la proposer' }),
+    );
+    await fireEvent.changeText(
+      screen.getByLabelText('Le nom de ton établissement'),
+      'Lycée Seydina Limamou Laye',
+    );
+    await fireEvent(screen.getByLabelText('Le nom de ton établissement'), 'submitEditing');
+    await waitFor(() => expect(enregistrement(s)).toBeDefined());
   });
 });

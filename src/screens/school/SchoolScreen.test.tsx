@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { ApiClient } from '@/api/client';
 import type { FakeRequest } from '@/state/__fixtures__/fakes';
@@ -319,6 +320,24 @@ describe('the proposal form', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Proposer mon établissement' }));
     return app;
   }
+
+  it('goes from the name to the town on the keyboard’s submit, and sends from the town', async () => {
+    // The test renderer has no real focus: the field asked to take it is the one whose focus() ran.
+    const focus = jest.mocked(TextInput.prototype.focus);
+    focus.mockClear();
+    const { sent } = await proposer();
+
+    await fireEvent.changeText(screen.getByLabelText('Nom complet, sans abréviation'), 'Lycée X');
+    await fireEvent(screen.getByLabelText('Nom complet, sans abréviation'), 'submitEditing');
+    const focalise = focus.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } };
+    expect(focalise.props.accessibilityLabel).toBe('Ville (facultatif)');
+    expect(sent('/schools/requests')).toEqual([]);
+
+    await fireEvent(screen.getByLabelText('Ville (facultatif)'), 'submitEditing');
+    await waitFor(() =>
+      expect(sent('/schools/requests').map((r) => r.body)).toEqual([{ name: 'Lycée X' }]),
+    );
+  });
 
   it('refuses two letters among spaces and sends nothing', async () => {
     const { sent } = await proposer();
