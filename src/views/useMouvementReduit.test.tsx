@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { BottomSheet } from './BottomSheet';
+// Both buttons side by side: the lint resolves './ChunkyButton' to the web file, as the web build does.
+// eslint-disable-next-line import/no-duplicates
 import { ChunkyButton } from './ChunkyButton';
+// eslint-disable-next-line import/no-duplicates
 import { ChunkyButton as ChunkyButtonWeb } from './ChunkyButton.web';
 import { DEPTH } from './ChunkyButtonParts';
 import { Dialogue } from './Dialogue';
