@@ -57,7 +57,13 @@ export function ChatScreen() {
   const [aBloquer, setABloquer] = useState<ChatMessage>();
   const [bloquesOuverts, setBloquesOuverts] = useState(false);
   const liste = useRef<FlatList<ChatMessage>>(null);
-  const reduit = useMouvementReduit();
+  // Read through a ref: the scroll below must stay the same function, or the room's socket,
+  // whose effect depends on it, would reconnect when the setting arrives.
+  const mouvementReduit = useMouvementReduit();
+  const reduit = useRef(mouvementReduit);
+  useEffect(() => {
+    reduit.current = mouvementReduit;
+  }, [mouvementReduit]);
   const canal = useRef<ChatChannel | undefined>(undefined);
   // The waits of room switches for their socket, cleared when the screen closes.
   const attentesSalon = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -70,8 +76,10 @@ export function ChatScreen() {
   // The list is inverted, newest first: its end, at the bottom, is the offset 0.
   const versLeBas = useCallback(() => {
     dispatch({ type: 'defilement', aLaFin: true });
-    requestAnimationFrame(() => liste.current?.scrollToOffset({ offset: 0, animated: !reduit }));
-  }, [reduit]);
+    requestAnimationFrame(() =>
+      liste.current?.scrollToOffset({ offset: 0, animated: !reduit.current }),
+    );
+  }, []);
   const recents = useMemo(() => [...state.messages].reverse(), [state.messages]);
 
   const historique = useCallback(

@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { type ReturnKeyTypeOptions, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { chiffresSeulement } from '@/api/phone';
 import { Champ } from '@/views/Champ';
@@ -12,13 +12,11 @@ export interface PhoneFieldProps {
   onSubmit?: () => void;
   error?: boolean;
   label?: string;
-  /** The keyboard's submit key: "next" while a field follows, "done" on the last one. */
-  returnKeyType?: ReturnKeyTypeOptions;
 }
 
 /** The nine national digits after a fixed "+221"; anything that is not a digit is dropped. */
 export const PhoneField = forwardRef<TextInput, PhoneFieldProps>(function PhoneField(
-  { value, onChangeText, onSubmit, error, label = 'Numéro de téléphone', returnKeyType = 'done' },
+  { value, onChangeText, onSubmit, error, label = 'Numéro de téléphone' },
   ref,
 ) {
   return (
@@ -32,7 +30,8 @@ export const PhoneField = forwardRef<TextInput, PhoneFieldProps>(function PhoneF
         value={value}
         onChangeText={(t) => onChangeText(chiffresSeulement(t, 9))}
         onSubmitEditing={() => onSubmit?.()}
-        returnKeyType={returnKeyType}
+        // Always the last field of its form: its key submits.
+        returnKeyType="done"
         placeholder="77 123 45 67"
         keyboardType="phone-pad"
         autoComplete="tel-national"
