@@ -1,4 +1,5 @@
 import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
+import { AccessibilityInfo } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import {
@@ -160,6 +161,17 @@ describe('the chat screen', () => {
         .filter((r) => r[3] === 'phx_join')
         .map((r) => r[2]),
     ).toEqual([`chat:${DIVISION}`, `chat:${ECOLE}`]);
+  });
+
+  it('keeps its one socket when the phone’s reduced-motion setting changes while it is open', async () => {
+    await renderChat();
+    await connecter();
+    const appel = jest
+      .mocked(AccessibilityInfo.addEventListener)
+      .mock.calls.findLast((c) => (c[0] as string) === 'reduceMotionChanged');
+    await act(async () => (appel![1] as unknown as (reduit: boolean) => void)(true));
+    expect(sockets.instances).toHaveLength(1);
+    expect(sockets.last.readyState).toBe(1);
   });
 
   it('a room chosen while the socket was still on its way is the one joined once it opens', async () => {
