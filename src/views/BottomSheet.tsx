@@ -4,21 +4,35 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme/palette';
 
-/** A modal sheet rising from the bottom; tapping outside closes it. */
+/** A modal sheet rising from the bottom, named by `titre`; tapping outside closes it. */
 export function BottomSheet({
   visible,
+  titre,
   onClose,
   children,
   face = palette.paper,
 }: {
   visible: boolean;
+  titre: string;
   onClose: () => void;
   children: ReactNode;
   face?: string;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable accessibilityLabel="Fermer" style={styles.scrim} onPress={onClose} />
+    // The modal is the dialog (role and aria-modal on the web build); `titre` names it.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={titre}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Fermer"
+        style={styles.scrim}
+        onPress={onClose}
+      />
       <View style={[styles.sheet, { backgroundColor: face }]}>
         <SafeAreaView edges={['bottom']}>
           <View style={styles.content}>

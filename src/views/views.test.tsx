@@ -79,7 +79,7 @@ describe('tier displays', () => {
   it.each([
     [0, palette.muted],
     [1, palette.muted],
-    [2, '#5B8C6E'],
+    [2, '#609273'],
     [3, palette.green],
     [4, palette.amber],
     [5, palette.red],
