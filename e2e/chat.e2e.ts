@@ -216,6 +216,8 @@ describe('the chat between two students', () => {
     expect(await bubble(awa, 'Moussa · LDA : Qui est partant pour un duel ?').count()).toBe(0);
 
     await awa.getByRole('button', { name: 'Joueurs bloqués' }).click();
+    await awa.getByRole('button', { name: 'Débloquer Moussa' }).waitFor();
+    await verifierAxe(awa, 'joueurs bloqués');
     await awa.getByRole('button', { name: 'Débloquer Moussa' }).click();
     await seesOnce(awa, 'Moussa · LDA : Bravo, bien joué !');
     await seesOnce(awa, 'Moussa · LDA : Qui est partant pour un duel ?');

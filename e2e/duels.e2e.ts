@@ -136,19 +136,28 @@ describe('duels', () => {
 
   it('a random search is matched with the stand-in’s opponent and played to a rated result', async () => {
     // The house opponent answers within a share of the window: a short one keeps this quick.
-    await dev('/dev/duels/settings', { answer_window_ms: 3_000 });
+    // A countdown and a correction long enough to be checked too.
+    await dev('/dev/duels/settings', {
+      answer_window_ms: 3_000,
+      countdown_ms: 3_000,
+      reveal_ms: 1_500,
+    });
     const awa = await phone();
     await signIn(awa);
     await ouvrirDuels(awa);
     await awa.getByRole('button', { name: 'Chercher un adversaire' }).click();
     await awa.getByText('On te cherche un adversaire').waitFor();
     await verifierAxe(awa, 'recherche d’un adversaire');
+    await awa.getByText('Vous y êtes tous les deux.').waitFor();
+    await verifierAxe(awa, 'départ du duel');
 
     await jouerDuel(awa, 'juste', async (n) => {
       if (n !== 1) return false;
       await verifierAxe(awa, 'question du duel');
       await repondre(awa, 'juste');
       await verifierAxe(awa, 'question du duel, réponse donnée');
+      await awa.getByText(/^face à face$/i).waitFor();
+      await verifierAxe(awa, 'question du duel, correction');
       return true;
     });
 

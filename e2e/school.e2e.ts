@@ -65,6 +65,8 @@ const member = (p: Page, pseudo: string) =>
 
 async function manage(p: Page, pseudo: string, choice: string) {
   await member(p, pseudo).getByRole('button', { name: 'Gérer' }).click();
+  await p.getByRole('button', { name: choice, exact: true }).waitFor();
+  await verifierAxe(p, 'gérer un membre');
   await p.getByRole('button', { name: choice, exact: true }).click();
 }
 

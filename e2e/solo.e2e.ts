@@ -103,8 +103,8 @@ describe('solo play and standings', () => {
     await page.getByRole('tab', { name: 'Moi' }).click();
     await verifierAxe(page, 'Moi');
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await verifierAxe(page, 'déconnexion');
     await page.getByRole('heading', { name: 'Se déconnecter ?' }).waitFor();
+    await verifierAxe(page, 'déconnexion');
     await page.getByRole('dialog').getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('button', { name: "J'ai déjà un compte" }).waitFor();
     expect(await page.evaluate(() => sessionStorage.getItem('api_token'))).toBeNull();

@@ -99,7 +99,11 @@ export async function signIn(page: Page, phone = DEMO_PHONE): Promise<void> {
 export async function verifierAxe(page: Page, ecran: string): Promise<void> {
   // A dialog fading in has half its contrast: judge the screen once it is still.
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
   );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
