@@ -106,6 +106,9 @@ export async function verifierAxe(page: Page, ecran: string): Promise<void> {
       ),
   );
   const results = await new AxeBuilder({ page })
+    // Not a WCAG rule in axe's tags, but a dialog or sheet without a name is read as nothing.
+    // (Set before the tags: `options` replaces what `withTags` sets.)
+    .options({ rules: { 'aria-dialog-name': { enabled: true } } })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
   const problemes = results.violations
