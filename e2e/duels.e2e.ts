@@ -199,7 +199,9 @@ describe('duels', () => {
       proxy!.refuse(3_000);
       proxy!.cutAll();
       await awa.getByText('Reconnexion en cours…').waitFor({ timeout: 5_000 });
+      await verifierAxe(awa, 'duel, reconnexion');
       await moussa.getByText(/Ton adversaire a perdu la connexion/).waitFor({ timeout: 10_000 });
+      await verifierAxe(moussa, 'duel, adversaire déconnecté');
       await awa.getByText('Reconnexion en cours…').waitFor({ state: 'hidden', timeout: 20_000 });
       await moussa
         .getByText(/Ton adversaire a perdu la connexion/)
