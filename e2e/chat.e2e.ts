@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { closeBrowser, DEMO_PHONE, dev, newPhone, signIn } from './support';
+import { closeBrowser, DEMO_PHONE, dev, newPhone, signIn, verifierAxe } from './support';
 
 const MOUSSA_PHONE = '+221781234567';
 
@@ -22,6 +22,7 @@ async function inTheChat(phone: string): Promise<Page> {
   await page.getByRole('button', { name: 'Discussion' }).click();
   await page.getByRole('tab', { name: 'Lycée', selected: true }).waitFor();
   await page.getByText(/^Personne n’a encore parlé/).waitFor();
+  await verifierAxe(page, 'discussion');
   return page;
 }
 
@@ -177,6 +178,7 @@ describe('the chat between two students', () => {
     await say(awa, 'Rivalité', '[école], on vient vous chercher !');
     await awa.getByText('QUELLE ÉCOLE ?').waitFor();
     await awa.getByRole('button', { name: 'LDA', exact: true }).waitFor();
+    await verifierAxe(awa, 'choix de l’école rivale');
     expect(await awa.getByRole('button', { name: 'LCO', exact: true }).count()).toBe(0);
     await awa.getByRole('button', { name: 'LDA', exact: true }).click();
     await seesOnce(moussa, 'Awa · LCO : LDA, on vient vous chercher !');
@@ -202,6 +204,7 @@ describe('the chat between two students', () => {
     // A long press on Moussa's bubble, then "Bloquer".
     await bubble(awa, 'Moussa · LDA : Bravo, bien joué !').click({ delay: 900 });
     await awa.getByText('Ne plus voir Moussa ?').waitFor();
+    await verifierAxe(awa, 'dialogue de blocage');
     await awa.getByRole('button', { name: 'Bloquer' }).click();
     await bubble(awa, 'Moussa · LDA : Bravo, bien joué !').waitFor({ state: 'detached' });
 
@@ -213,6 +216,8 @@ describe('the chat between two students', () => {
     expect(await bubble(awa, 'Moussa · LDA : Qui est partant pour un duel ?').count()).toBe(0);
 
     await awa.getByRole('button', { name: 'Joueurs bloqués' }).click();
+    await awa.getByRole('button', { name: 'Débloquer Moussa' }).waitFor();
+    await verifierAxe(awa, 'joueurs bloqués');
     await awa.getByRole('button', { name: 'Débloquer Moussa' }).click();
     await seesOnce(awa, 'Moussa · LDA : Bravo, bien joué !');
     await seesOnce(awa, 'Moussa · LDA : Qui est partant pour un duel ?');

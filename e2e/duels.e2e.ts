@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from '../server/src/socket/testing/proxy';
-import { BASE_URL, closeBrowser, DEMO_PHONE, dev, newPhone, signIn } from './support';
+import { BASE_URL, closeBrowser, DEMO_PHONE, dev, newPhone, signIn, verifierAxe } from './support';
 
 const MOUSSA = '+221781234567';
 
@@ -60,7 +60,7 @@ async function repondre(p: Page, choix: Choix): Promise<void> {
   const options = p.getByTestId('option');
   const labels = await options.allInnerTexts();
   const label = choix === 'juste' ? juste : labels.find((l) => l !== juste)!;
-  await p.getByRole('button', { name: label, exact: true }).click();
+  await p.getByRole('radio', { name: label, exact: true }).click();
 }
 
 const resultat = (p: Page) => p.getByText(/^(VICTOIRE|DÉFAITE|ÉGALITÉ)$/);
@@ -93,10 +93,13 @@ async function salonEntreAmis(awa: Page, moussa: Page) {
   await ouvrirDuels(awa);
   await awa.getByRole('button', { name: 'Affronter un ami' }).click();
   await awa.getByText('Envoie ce lien à ton ami').waitFor();
+  await verifierAxe(awa, 'salon entre amis');
   const code = await awa.getByTestId('code-salon').innerText();
 
   await ouvrirDuels(moussa);
+  await verifierAxe(moussa, 'duels');
   await moussa.getByRole('button', { name: 'Rejoindre un ami' }).click();
+  await verifierAxe(moussa, 'code du salon');
   await moussa.getByLabel('Code du salon').fill(` ${code.toLowerCase()} `);
   await moussa.getByRole('button', { name: 'Entrer' }).click();
   for (const p of [awa, moussa]) {
@@ -133,18 +136,35 @@ describe('duels', () => {
 
   it('a random search is matched with the stand-in’s opponent and played to a rated result', async () => {
     // The house opponent answers within a share of the window: a short one keeps this quick.
-    await dev('/dev/duels/settings', { answer_window_ms: 3_000 });
+    // A countdown and a correction long enough to be checked too.
+    await dev('/dev/duels/settings', {
+      answer_window_ms: 3_000,
+      countdown_ms: 3_000,
+      reveal_ms: 1_500,
+    });
     const awa = await phone();
     await signIn(awa);
     await ouvrirDuels(awa);
     await awa.getByRole('button', { name: 'Chercher un adversaire' }).click();
     await awa.getByText('On te cherche un adversaire').waitFor();
+    await verifierAxe(awa, 'recherche d’un adversaire');
+    await awa.getByText('Vous y êtes tous les deux.').waitFor();
+    await verifierAxe(awa, 'départ du duel');
 
-    await jouerDuel(awa, 'juste');
+    await jouerDuel(awa, 'juste', async (n) => {
+      if (n !== 1) return false;
+      await verifierAxe(awa, 'question du duel');
+      await repondre(awa, 'juste');
+      await verifierAxe(awa, 'question du duel, réponse donnée');
+      await awa.getByText(/^face à face$/i).waitFor();
+      await verifierAxe(awa, 'question du duel, correction');
+      return true;
+    });
 
     await awa.getByText('VICTOIRE', { exact: true }).waitFor();
     expect((await bonnes(awa))[0]).toBe(10);
     await awa.getByText('CE QUE ÇA CHANGE').waitFor();
+    await verifierAxe(awa, 'résultat du duel');
     await awa.getByText('Sans-faute').waitFor();
     await awa.getByRole('button', { name: 'Rejouer' }).waitFor();
     await awa.getByRole('button', { name: 'Retour au menu' }).click();
@@ -173,13 +193,15 @@ describe('duels', () => {
     let finCoupure!: () => void;
     const coupureFaite = new Promise<void>((resolve) => (finCoupure = resolve));
     const coupure = async () => {
-      const choisie = awa.locator('[data-testid="option"][aria-selected="true"]');
+      const choisie = awa.locator('[data-testid="option"][aria-checked="true"]');
       await choisie.waitFor();
       const label = await choisie.innerText();
       proxy!.refuse(3_000);
       proxy!.cutAll();
       await awa.getByText('Reconnexion en cours…').waitFor({ timeout: 5_000 });
+      await verifierAxe(awa, 'duel, reconnexion');
       await moussa.getByText(/Ton adversaire a perdu la connexion/).waitFor({ timeout: 10_000 });
+      await verifierAxe(moussa, 'duel, adversaire déconnecté');
       await awa.getByText('Reconnexion en cours…').waitFor({ state: 'hidden', timeout: 20_000 });
       await moussa
         .getByText(/Ton adversaire a perdu la connexion/)

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { closeBrowser, DEMO_PHONE, dev, lastCode, newPhone, signIn } from './support';
+import { closeBrowser, DEMO_PHONE, dev, lastCode, newPhone, signIn, verifierAxe } from './support';
 
 const MOUSSA = '+221781234567';
 
@@ -87,6 +87,7 @@ describe('room links', () => {
     await dialogueRempli(moussa, 'ZZZZ99');
     await moussa.getByRole('button', { name: 'Entrer' }).click();
     await moussa.getByText('Aucun salon avec ce code. Vérifie-le avec ton ami.').waitFor();
+    await verifierAxe(moussa, 'code du salon, refusé');
   });
 
   it('an invalid link says so and opens nothing', async () => {
@@ -95,6 +96,7 @@ describe('room links', () => {
     const reply = await moussa.goto('/rejoindre/AB-12');
     expect(reply?.status()).toBe(404);
     await moussa.getByText('Lien invalide').first().waitFor();
+    await verifierAxe(moussa, 'lien invalide');
     expect(await moussa.getByLabel('Code du salon').count()).toBe(0);
   });
 });

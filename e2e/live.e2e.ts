@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { closeBrowser, dev, newPhone, signIn } from './support';
+import { closeBrowser, dev, newPhone, signIn, verifierAxe } from './support';
 
 jest.setTimeout(240_000);
 
@@ -75,10 +75,12 @@ describe('live matches', () => {
     await Promise.all(pages.map((p, i) => signIn(p, [a, b, c][i].phone)));
     for (const p of pages) await enterLobby(p);
     await pages[2].getByText('3 inscrits').waitFor();
+    await verifierAxe(pages[0], 'salle d’attente du live');
 
     await dev(`/dev/lives/${match.id}/start`, {});
     for (let n = 1; n <= 3; n++) {
       await Promise.all(pages.map((p) => p.getByText(`Question ${n} / 3`).waitFor()));
+      if (n === 1) await verifierAxe(pages[0], 'question du live');
       const q = match.questions[n - 1];
       const right = q.option_ids.indexOf(q.correct_option_id);
       // One right answer, two different wrong ones (or the right one again with two options).
@@ -96,6 +98,7 @@ describe('live matches', () => {
       expect(shares[2]).toEqual(shares[0]);
       expect(shares[0].some((s) => s !== '0 %')).toBe(true);
       await Promise.all(pages.map((p) => p.getByTestId('en-tete').waitFor()));
+      if (n === 1) await verifierAxe(pages[0], 'correction du live');
       const tops = await Promise.all(pages.map((p) => texts(p, 'en-tete')));
       expect(new Set(tops.map((t) => t.join()))).toEqual(new Set([tops[0].join()]));
     }
@@ -108,11 +111,13 @@ describe('live matches', () => {
     const results = await Promise.all(
       pages.map(async (p) => {
         await p.getByRole('button', { name: 'Retour' }).click();
+        if (p === pages[0]) await verifierAxe(p, 'fil des lives');
         await p.getByRole('button', { name: 'Voir les résultats' }).click();
         await p.getByText('3 questions · 3 participants').waitFor();
         const bySchool = await texts(p, 'ligne-ecole');
         await p.getByRole('tab', { name: 'Par joueur' }).click();
         await p.getByTestId('ligne-joueur').first().waitFor();
+        if (p === pages[0]) await verifierAxe(p, 'résultats du live');
         return { bySchool, byPlayer: await texts(p, 'ligne-joueur') };
       }),
     );
@@ -135,6 +140,7 @@ describe('live matches', () => {
     await late.getByRole('button', { name: 'Rejoindre le match' }).click();
     await late.getByText('LE MATCH A DÉJÀ COMMENCÉ').waitFor();
     await late.getByText('On te fait entrer à la prochaine question.').waitFor();
+    await verifierAxe(late, 'live déjà commencé');
     await late.getByText('Question 2 / 3').waitFor({ timeout: 30_000 });
     expect(await statement(late).innerText()).toBe(await statement(early).innerText());
 

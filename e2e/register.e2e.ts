@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { BASE_URL, closeBrowser, dev, lastCode, newPhone } from './support';
+import { BASE_URL, closeBrowser, dev, lastCode, newPhone, verifierAxe } from './support';
 
 let context: BrowserContext;
 let page: Page;
@@ -27,10 +27,12 @@ async function fillIdentity(p: Page, who: Identite) {
   await p.getByLabel('Nom', { exact: true }).fill(who.nom);
   await p.getByLabel('Pseudo').fill(who.pseudo);
   await p.getByLabel('Téléphone').fill(who.phone);
+  await verifierAxe(p, 'inscription, identité');
 }
 
 async function choose(p: Page, step: string, card: string) {
   await p.getByRole('heading', { name: step }).waitFor();
+  await verifierAxe(p, `inscription, ${step}`);
   await p.getByRole('radio', { name: card, exact: true }).click();
   await p.getByRole('button', { name: 'Continuer' }).click();
 }
@@ -45,6 +47,7 @@ async function walkToSchoolStep(p: Page) {
   await choose(p, 'Ta filière', 'Série S1');
   await p.getByRole('heading', { name: 'Ton école' }).waitFor();
   await p.getByText('Étape 7 sur 7').waitFor();
+  await verifierAxe(p, 'inscription, Ton école');
 }
 
 async function verifyAndLand(p: Page, phone: string) {
@@ -90,6 +93,7 @@ describe('registration', () => {
     });
     await walkToSchoolStep(page);
     await page.getByRole('button', { name: 'Je ne trouve pas mon école — la proposer' }).click();
+    await verifierAxe(page, 'inscription, proposer une école');
     await page.getByLabel('Le nom de ton établissement').fill('Lycée Mame Cheikh Mbaye');
     await page.getByRole('button', { name: 'Recevoir mon code' }).click();
     await verifyAndLand(page, '+221770003344');

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { BASE_URL, closeBrowser, dev, newPhone, signIn } from './support';
+import { BASE_URL, closeBrowser, dev, newPhone, signIn, verifierAxe } from './support';
 
 const MOUSSA = '+221781234567';
 let contexts: BrowserContext[] = [];
@@ -51,6 +51,7 @@ async function openSchool(p: Page) {
   await p.getByRole('tab', { name: 'Moi' }).click();
   await p.getByRole('button', { name: 'Mon école' }).click();
   await p.getByLabel('Chercher un établissement').waitFor();
+  await verifierAxe(p, 'mon école');
 }
 
 async function joinBySearch(p: Page, text: string, name: string) {
@@ -64,6 +65,8 @@ const member = (p: Page, pseudo: string) =>
 
 async function manage(p: Page, pseudo: string, choice: string) {
   await member(p, pseudo).getByRole('button', { name: 'Gérer' }).click();
+  await p.getByRole('button', { name: choice, exact: true }).waitFor();
+  await verifierAxe(p, 'gérer un membre');
   await p.getByRole('button', { name: choice, exact: true }).click();
 }
 
@@ -86,6 +89,7 @@ describe('schools', () => {
     // when Awa picks the Almadies too, she is asked first
     await joinBySearch(awa, 'Almadies', 'Lycée des Almadies');
     await awa.getByRole('heading', { name: 'Quitter LCO ?' }).waitFor();
+    await verifierAxe(awa, 'dialogue de changement d’école');
     await awa
       .getByText(
         'Tes points déjà marqués restent acquis à LCO. À partir de maintenant, tu joueras pour LDA.',
@@ -98,9 +102,11 @@ describe('schools', () => {
     await openSchool(awa);
     await member(awa, 'Binta').waitFor();
     await member(awa, 'Awa · toi').waitFor();
+    await verifierAxe(awa, 'membres de l’école');
     await awa.getByRole('button', { name: 'Retour', exact: true }).click();
     await awa.getByRole('button', { name: 'Ma scolarité' }).click();
     await awa.getByText('Plus de changement d’école cette année scolaire').waitFor();
+    await verifierAxe(awa, 'ma scolarité');
     const button = awa.getByRole('button', { name: 'Changer d’école' });
     expect(await button.getAttribute('aria-disabled')).toBe('true');
   });
@@ -114,6 +120,8 @@ describe('schools', () => {
     // when Ama proposes her missing school
     await openSchool(ama);
     await ama.getByRole('button', { name: 'Proposer mon établissement' }).click();
+    await ama.getByLabel('Nom complet, sans abréviation').waitFor();
+    await verifierAxe(ama, 'proposer un établissement');
     await ama.getByLabel('Nom complet, sans abréviation').fill('  Lycée des Baobabs de Yoff ');
     await ama.getByRole('button', { name: 'Envoyer' }).click();
     await ama

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { closeBrowser, dev, DEMO_PHONE, newPhone, signIn } from './support';
+import { closeBrowser, dev, DEMO_PHONE, newPhone, signIn, verifierAxe } from './support';
 
 let context: BrowserContext;
 let page: Page;
@@ -19,12 +19,15 @@ describe('signing in', () => {
     await page
       .getByText('Le championnat de quiz entre écoles du Sénégal.', { exact: false })
       .waitFor();
+    await verifierAxe(page, 'bienvenue');
     await signIn(page);
+    await verifierAxe(page, 'accueil');
     for (const tab of ['Accueil', 'Duels', 'Classement', 'Moi']) {
       await page.getByRole('tab', { name: tab }).waitFor();
     }
     await page.getByRole('tab', { name: 'Duels' }).click();
     await page.getByRole('heading', { name: 'Duels' }).waitFor();
+    await verifierAxe(page, 'duels');
 
     await page.reload();
     await page.getByRole('tab', { name: 'Accueil' }).waitFor();
@@ -79,6 +82,7 @@ describe('signing in', () => {
     await page.waitForFunction(() => document.title === 'Ton code · Velmora');
     await page.waitForTimeout(300);
     expect(await titreActif()).toBe('INPUT');
+    await verifierAxe(page, 'code');
 
     await page.getByRole('button', { name: 'Retour' }).click();
     await page.waitForFunction(() => document.title === 'Se connecter · Velmora');
@@ -105,6 +109,7 @@ describe('signing in', () => {
     await page.getByLabel('Numéro de téléphone').fill('77123456');
     await page.getByRole('button', { name: 'Recevoir mon code' }).click();
     await page.getByText('Un numéro sénégalais fait neuf chiffres.').waitFor();
+    await verifierAxe(page, 'connexion');
   });
 
   it('shows the update dialog once per shell when a higher build is published', async () => {
@@ -115,6 +120,7 @@ describe('signing in', () => {
     });
     await signIn(page);
     await page.getByText('Une nouvelle version est disponible').waitFor();
+    await verifierAxe(page, 'mise à jour');
     await page.getByRole('button', { name: 'Plus tard' }).click();
     await page.getByText('Une nouvelle version est disponible').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'Moi' }).click();

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:4010';
@@ -88,4 +89,59 @@ export async function signIn(page: Page, phone = DEMO_PHONE): Promise<void> {
   await page.getByLabel('Code reçu par SMS').fill(await lastCode(phone));
   await page.getByRole('button', { name: 'Entrer' }).click();
   await page.getByRole('tab', { name: 'Accueil' }).waitFor();
+}
+
+/**
+ * Runs axe (WCAG 2 A and AA, 2.1 included) on what the page shows now, and fails on any serious
+ * or critical violation and on any clickable element without an accessible name, naming the
+ * screen, the rule and the element.
+ */
+export async function verifierAxe(page: Page, ecran: string): Promise<void> {
+  // A dialog fading in has half its contrast: judge the screen once it is still.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+  const results = await new AxeBuilder({ page })
+    // Not a WCAG rule in axe's tags, but a dialog or sheet without a name is read as nothing.
+    // (Set before the tags: `options` replaces what `withTags` sets.)
+    .options({ rules: { 'aria-dialog-name': { enabled: true } } })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const problemes = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.html.slice(0, 120)} — ${v.help}`,
+      ),
+    );
+  const sansNom = await page.evaluate(() => {
+    const cliquables = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="link"], [role="tab"], [role="radio"], ' +
+        '[role="checkbox"], [role="switch"], [role="menuitem"], [tabindex]:not([tabindex="-1"])',
+    );
+    const nom = (el: HTMLElement): string => {
+      const ids = el.getAttribute('aria-labelledby');
+      const parIds = ids
+        ? ids
+            .split(/\s+/)
+            .map((id) => document.getElementById(id)?.textContent ?? '')
+            .join(' ')
+        : '';
+      return (el.getAttribute('aria-label') ?? '') + parIds + (el.innerText ?? '');
+    };
+    // The modal's focus guards (role presentation) are not controls.
+    return [...cliquables]
+      .filter((el) => !['presentation', 'none'].includes(el.getAttribute('role') ?? ''))
+      .filter((el) => el.offsetParent !== null || el.getClientRects().length > 0)
+      .filter((el) => nom(el).trim() === '')
+      .map((el) => el.outerHTML.slice(0, 160));
+  });
+  const tout = [...problemes, ...sansNom.map((html) => `sans nom accessible: ${html}`)];
+  if (tout.length > 0) {
+    throw new Error(`axe, écran « ${ecran} »:\n  ${tout.join('\n  ')}`);
+  }
 }

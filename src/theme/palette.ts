@@ -10,7 +10,7 @@ export const palette = {
   red: '#C1462F',
   deepRed: '#8E3122',
   paleRed: '#FDECE8',
-  muted: '#666D5E',
+  muted: '#5C6357',
   faint: '#9AA192',
   disabled: '#E2DFD6',
   tag: '#EDEAE1',

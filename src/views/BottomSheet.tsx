@@ -6,27 +6,36 @@ import { palette } from '@/theme/palette';
 
 import { useMouvementReduit } from './useMouvementReduit';
 
-/** A modal sheet rising from the bottom; tapping outside closes it. */
+/** A modal sheet rising from the bottom, named by `titre`; tapping outside closes it. */
 export function BottomSheet({
   visible,
+  titre,
   onClose,
   children,
   face = palette.paper,
 }: {
   visible: boolean;
+  titre: string;
   onClose: () => void;
   children: ReactNode;
   face?: string;
 }) {
   const reduit = useMouvementReduit();
   return (
+    // The modal is the dialog (role and aria-modal on the web build); `titre` names it.
     <Modal
       visible={visible}
       transparent
       animationType={reduit ? 'none' : 'slide'}
       onRequestClose={onClose}
+      aria-label={titre}
     >
-      <Pressable accessibilityLabel="Fermer" style={styles.scrim} onPress={onClose} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Fermer"
+        style={styles.scrim}
+        onPress={onClose}
+      />
       <View style={[styles.sheet, { backgroundColor: face }]}>
         <SafeAreaView edges={['bottom']}>
           <View style={styles.content}>

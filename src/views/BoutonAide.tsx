@@ -30,7 +30,7 @@ export function BoutonAide({
           <Text style={[styles.mark, { color }]}>?</Text>
         </View>
       </Pressable>
-      <BottomSheet visible={open} onClose={() => setOpen(false)}>
+      <BottomSheet visible={open} titre={title} onClose={() => setOpen(false)}>
         <Text accessibilityRole="header" style={styles.title}>
           {title}
         </Text>

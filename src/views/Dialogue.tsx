@@ -26,17 +26,24 @@ export function Dialogue({
 }) {
   const reduit = useMouvementReduit();
   return (
+    // The modal is the dialog (role and aria-modal on the web build); its title names it.
     <Modal
       visible={visible}
       transparent
       animationType={reduit ? 'none' : 'fade'}
       onRequestClose={onDismiss}
+      aria-label={title}
     >
       <View style={styles.centre}>
-        <Pressable accessibilityLabel="Fermer" style={StyleSheet.absoluteFill} onPress={onDismiss}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+        >
           <View style={styles.scrim} />
         </Pressable>
-        <View accessibilityRole="alert" style={styles.card}>
+        <View style={styles.card}>
           <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>
@@ -71,7 +78,7 @@ export function ActionDialogue({
       onPress={onPress}
       style={styles.action}
     >
-      <Text style={[styles.actionText, disabled && { color: palette.faint }]}>{label}</Text>
+      <Text style={[styles.actionText, disabled && { color: palette.muted }]}>{label}</Text>
     </Pressable>
   );
 }

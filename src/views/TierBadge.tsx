@@ -8,7 +8,7 @@ import { palette } from '@/theme/palette';
 const DIVISEUR_BLANC = 'rgba(255,255,255,0.24)';
 const DIVISEUR_ENCRE = 'rgba(25,28,21,0.24)';
 
-const COULEURS = [palette.muted, '#5B8C6E', palette.green, palette.amber, palette.red];
+const COULEURS = [palette.muted, '#609273', palette.green, palette.amber, palette.red];
 
 /** The tier's face colour, picked by its rank on the ladder. */
 export function couleurPalier(rank: number): string {

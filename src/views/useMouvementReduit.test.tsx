@@ -93,7 +93,7 @@ describe('reduced motion', () => {
       vue === 'dialogue' ? (
         <Dialogue visible title="Aide" text="Texte" actions={[]} onDismiss={() => {}} />
       ) : (
-        <BottomSheet visible onClose={() => {}}>
+        <BottomSheet visible titre="Aide" onClose={() => {}}>
           {null}
         </BottomSheet>
       ),

@@ -6,7 +6,9 @@ import { contraste } from '@/theme/contraste';
 import { palette } from '@/theme/palette';
 
 import { BoutonAide } from './BoutonAide';
+import { BottomSheet } from './BottomSheet';
 import { ChunkyButton } from './ChunkyButton';
+import { Dialogue } from './Dialogue';
 import { EtatChargement } from './etats';
 import { couleurPalier, TierBadge, TierProgress } from './TierBadge';
 
@@ -79,7 +81,7 @@ describe('tier displays', () => {
   it.each([
     [0, palette.muted],
     [1, palette.muted],
-    [2, '#5B8C6E'],
+    [2, '#609273'],
     [3, palette.green],
     [4, palette.amber],
     [5, palette.red],
@@ -132,5 +134,30 @@ describe('BoutonAide', () => {
     expect(screen.getByText('La moyenne des dix meilleurs.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'J’ai compris' }));
     expect(screen.queryByText('La moyenne des dix meilleurs.')).toBeNull();
+  });
+});
+
+describe('dialogs and sheets', () => {
+  it.each([
+    {
+      name: 'a dialog',
+      ui: (onClose: () => void) => (
+        <Dialogue visible title="Se déconnecter ?" text="" actions={[]} onDismiss={onClose} />
+      ),
+    },
+    {
+      name: 'a sheet',
+      ui: (onClose: () => void) => (
+        <BottomSheet visible titre="Se déconnecter ?" onClose={onClose}>
+          <Text>Contenu</Text>
+        </BottomSheet>
+      ),
+    },
+  ])('$name is named by its title and closes from a backdrop button', async ({ ui }) => {
+    const onClose = jest.fn();
+    await render(ui(onClose));
+    expect(screen.getByLabelText('Se déconnecter ?')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -347,6 +347,7 @@ export function ChatScreen() {
       />
       <BottomSheet
         visible={bloquesOuverts}
+        titre="Joueurs bloqués"
         onClose={() => setBloquesOuverts(false)}
         face={palette.white}
       >

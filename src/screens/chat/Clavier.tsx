@@ -79,6 +79,7 @@ export function Clavier({
       </ScrollView>
       <BottomSheet
         visible={visee !== undefined}
+        titre="Quelle école ?"
         onClose={() => setVisee(undefined)}
         face={palette.white}
       >

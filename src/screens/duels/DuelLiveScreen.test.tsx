@@ -60,8 +60,8 @@ describe('live duel screen', () => {
     expect(screen.getByText('1/10')).toBeTruthy();
 
     // then a tap sends one answer, a second tap nothing
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Faux 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Faux 5' }));
     await flush();
     expect(requetes(server.requests, '/sessions/70/answers').map((r) => r.body)).toEqual([
       { question_id: 5, option_id: 51 },
@@ -97,10 +97,10 @@ describe('live duel screen', () => {
     const ws = sockets.last;
     await joinDuel(ws);
     await push(ws, 'question_ouverte', ouverte());
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
     await flush();
     expect(screen.getByText('Trop tard pour cette question.')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Faux 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Faux 5' }));
     await flush();
     expect(requetes(server.requests, '/sessions/70/answers').map((r) => r.body)).toEqual([
       { question_id: 5, option_id: 51 },
@@ -115,7 +115,7 @@ describe('live duel screen', () => {
     await joinDuel(ws);
     await push(ws, 'question_ouverte', ouverte());
     await wait(10_000, 1000);
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
     await flush();
     expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(0);
   });
@@ -382,7 +382,7 @@ describe('live duel screen', () => {
     // then the bar is at 0.8 (to the half-second a Date header allows) and a tap goes through
     const barre = screen.getByRole('progressbar').props.accessibilityValue.now as number;
     expect(Math.abs(barre - 80)).toBeLessThanOrEqual(5);
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
     await flush();
     expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(1);
     expect(screen.queryByText('Trop tard pour cette question.')).toBeNull();
@@ -396,13 +396,13 @@ describe('live duel screen', () => {
     const ws = sockets.last;
     await joinDuel(ws);
     await push(ws, 'question_ouverte', ouverte());
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
     await flush();
-    await fireEvent.press(screen.getByRole('button', { name: 'Faux 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Faux 5' }));
     await flush();
     expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Juste 5' }).props.accessibilityState).toMatchObject({
-      selected: true,
+    expect(screen.getByRole('radio', { name: 'Juste 5' }).props.accessibilityState).toMatchObject({
+      checked: true,
     });
   });
 
@@ -415,7 +415,7 @@ describe('live duel screen', () => {
     const first = sockets.last;
     await joinDuel(first);
     await push(first, 'question_ouverte', ouverte());
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
     await flush();
 
     // then the note comes after every option, in the place kept for it

@@ -277,7 +277,7 @@ const QuestionDuel = memo(function QuestionDuel({
         ) : null}
       </Profiler>
       <Profiler id="Options" onRender={surRendu}>
-        <View style={{ gap: 10 }}>
+        <View accessibilityRole="radiogroup" style={{ gap: 10 }}>
           {question.options.map((o) => (
             <OptionDuel
               key={o.id}
@@ -334,10 +334,10 @@ function OptionDuel({
   return (
     <Pressable
       testID="option"
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={option.label}
-      accessibilityState={{ selected: choisie, disabled: !active }}
-      aria-selected={choisie}
+      accessibilityState={{ checked: choisie, disabled: !active }}
+      aria-checked={choisie}
       disabled={!active}
       onPress={() => onRepondre(option.id)}
       style={[styles.option, { backgroundColor: fond, borderColor: bord }]}

@@ -412,7 +412,7 @@ function BoutonTexte({
       onPress={onPress}
       style={styles.boutonTexte}
     >
-      <Text style={[styles.boutonTexteLabel, { color: disabled ? palette.faint : color }]}>
+      <Text style={[styles.boutonTexteLabel, { color: disabled ? palette.muted : color }]}>
         {label}
       </Text>
     </Pressable>

@@ -50,10 +50,16 @@ export function SaisieDuCode({
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => !busy && onFermer()}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => !busy && onFermer()}
+      aria-label="Rejoindre un ami"
+    >
       <View style={styles.centre}>
         <View style={styles.scrim} />
-        <View accessibilityRole="alert" style={styles.carte}>
+        <View style={styles.carte}>
           <Text accessibilityRole="header" style={styles.titre}>
             Rejoindre un ami
           </Text>

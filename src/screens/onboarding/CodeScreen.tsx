@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreur } from '@/api/messageErreur';
 import { chiffresSeulement, formatPhone } from '@/api/phone';
@@ -81,7 +81,8 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
           returnKeyType="done"
           placeholder="••••••"
           keyboardType="number-pad"
-          autoComplete="sms-otp"
+          // Browsers know the one-time code by its HTML name.
+          autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
           textContentType="oneTimeCode"
           style={styles.code}
         />

@@ -281,7 +281,7 @@ function Controles({
     courant: string | undefined,
     choisir: (e: Inscription, code: string) => Inscription,
   ) => (
-    <View style={styles.cartes}>
+    <View accessibilityRole="radiogroup" style={styles.cartes}>
       {choix.map((c) => (
         <CarteChoix
           key={c.code}

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CoursSection } from '@/api/models/courses';
 import { collerTexte } from '@/ponctuation';
@@ -40,7 +40,12 @@ export function CoursScreen({ navigation, route }: ScreenProps<'Cours'>) {
       );
     }
     return (
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView
+        contentContainerStyle={styles.page}
+        // In a browser the text scrolls with the arrow keys only once the region can take focus.
+        tabIndex={Platform.OS === 'web' ? 0 : undefined}
+        aria-label={Platform.OS === 'web' ? 'Texte du cours' : undefined}
+      >
         <Text accessibilityRole="header" style={styles.titre}>
           {collerTexte(cours.title)}
         </Text>

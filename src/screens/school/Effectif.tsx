@@ -127,7 +127,12 @@ export function Effectif({ school, player }: { school: School; player: Player })
           />
         ))
       )}
-      <BottomSheet visible={gere !== null} onClose={() => setGere(null)} face={palette.white}>
+      <BottomSheet
+        visible={gere !== null}
+        titre={gere?.pseudo ?? ''}
+        onClose={() => setGere(null)}
+        face={palette.white}
+      >
         {gere ? (
           <View accessibilityLabel={`Gérer ${gere.pseudo}`} style={{ gap: 6 }}>
             <Text style={styles.feuilleTitre}>{gere.pseudo}</Text>

@@ -43,7 +43,7 @@ export function Salle({
         <Text style={styles.compte}>{pluriel(inscrits({ lobby, lastTick }), 'inscrit')}</Text>
       </View>
 
-      <View style={styles.filtres}>
+      <View accessibilityRole="tablist" style={styles.filtres}>
         <FiltreSalle
           label="Mon école"
           count={lobby.monEcole.length}
@@ -105,6 +105,7 @@ function FiltreSalle({
       accessibilityRole="tab"
       accessibilityLabel={`${label} · ${count}`}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[
         styles.filtre,

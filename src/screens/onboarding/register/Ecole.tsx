@@ -45,7 +45,7 @@ export function EcoleEtape({
       ) : results.length === 0 ? (
         <Text style={styles.note}>Aucun établissement trouvé ici.</Text>
       ) : (
-        <View style={styles.cards}>
+        <View accessibilityRole="radiogroup" style={styles.cards}>
           {results.map((s) => (
             <CarteChoix
               key={s.id}
