@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { MESSAGE_RESEAU } from '@/api/ApiException';
 import { Duel } from '@/api/models/duels';
@@ -60,8 +61,8 @@ describe('live duel screen', () => {
     expect(screen.getByText('1/10')).toBeTruthy();
 
     // then a tap sends one answer, a second tap nothing
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Faux 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Faux 5' }));
     await flush();
     expect(requetes(server.requests, '/sessions/70/answers').map((r) => r.body)).toEqual([
       { question_id: 5, option_id: 51 },
@@ -97,10 +98,10 @@ describe('live duel screen', () => {
     const ws = sockets.last;
     await joinDuel(ws);
     await push(ws, 'question_ouverte', ouverte());
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
     await flush();
     expect(screen.getByText('Trop tard pour cette question.')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Faux 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Faux 5' }));
     await flush();
     expect(requetes(server.requests, '/sessions/70/answers').map((r) => r.body)).toEqual([
       { question_id: 5, option_id: 51 },
@@ -115,7 +116,7 @@ describe('live duel screen', () => {
     await joinDuel(ws);
     await push(ws, 'question_ouverte', ouverte());
     await wait(10_000, 1000);
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
     await flush();
     expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(0);
   });
@@ -382,7 +383,7 @@ describe('live duel screen', () => {
     // then the bar is at 0.8 (to the half-second a Date header allows) and a tap goes through
     const barre = screen.getByRole('progressbar').props.accessibilityValue.now as number;
     expect(Math.abs(barre - 80)).toBeLessThanOrEqual(5);
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
     await flush();
     expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(1);
     expect(screen.queryByText('Trop tard pour cette question.')).toBeNull();
@@ -396,12 +397,12 @@ describe('live duel screen', () => {
     const ws = sockets.last;
     await joinDuel(ws);
     await push(ws, 'question_ouverte', ouverte());
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
     await flush();
-    await fireEvent.press(screen.getByRole('button', { name: 'Faux 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Faux 5' }));
     await flush();
     expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Juste 5' }).props.accessibilityState).toMatchObject({
+    expect(screen.getByRole('radio', { name: 'Juste 5' }).props.accessibilityState).toMatchObject({
       selected: true,
     });
   });
@@ -415,7 +416,7 @@ describe('live duel screen', () => {
     const first = sockets.last;
     await joinDuel(first);
     await push(first, 'question_ouverte', ouverte());
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 5' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
     await flush();
 
     // then the note comes after every option, in the place kept for it
@@ -503,5 +504,81 @@ describe('live duel screen', () => {
 
     // then only the time bar rendered
     expect(rendus).toEqual(['BarreDeTemps']);
+  });
+});
+
+describe('live duel announcements', () => {
+  type Ws = Parameters<typeof push>[0];
+  const etapes: { name: string; faire: (ws: Ws) => Promise<unknown>; dites: string[] }[] = [
+    {
+      name: 'a question opens',
+      faire: (ws) => push(ws, 'question_ouverte', ouverte()),
+      dites: ['Question 1 sur 10'],
+    },
+    { name: 'ticks before the last five seconds', faire: () => wait(4_000), dites: [] },
+    {
+      name: 'the last five seconds begin',
+      faire: () => wait(1_500),
+      dites: ['Plus que 5 secondes'],
+    },
+    { name: 'ticks in the last five seconds', faire: () => wait(2_000), dites: [] },
+    {
+      name: 'a right answer is corrected',
+      faire: (ws) =>
+        push(ws, 'question_fermee', {
+          correct_option_id: 51,
+          choix: { '1': { option_id: 51, correct: true, points: 20 } },
+        }),
+      dites: ['Bonne réponse, plus 20 points'],
+    },
+    {
+      name: 'the opponent loses the link',
+      faire: (ws) => push(ws, 'joueur_absent', { user_id: 2, grace_secondes: 20 }),
+      dites: ['Ton adversaire a perdu la connexion'],
+    },
+    { name: 'its grace ticks away', faire: () => wait(2_000), dites: [] },
+    {
+      name: 'the opponent comes back',
+      faire: (ws) => push(ws, 'joueur_revenu', { user_id: 2 }),
+      dites: ['Ton adversaire est revenu'],
+    },
+    {
+      name: 'the next question opens',
+      faire: (ws) => push(ws, 'question_ouverte', { ...ouverte(6), position: 2 }),
+      dites: ['Question 2 sur 10'],
+    },
+    {
+      name: 'the opponent leaves for good',
+      faire: (ws) => push(ws, 'joueur_parti', { user_id: 2, position: 2 }),
+      dites: ['Ton adversaire a quitté le match'],
+    },
+    {
+      name: 'a wrong answer is corrected',
+      faire: (ws) =>
+        push(ws, 'question_fermee', {
+          correct_option_id: 61,
+          choix: { '1': { option_id: 62, correct: false, points: 0 } },
+        }),
+      dites: ['Raté'],
+    },
+    {
+      name: 'its own link drops',
+      faire: (ws) => act(async () => ws.serverClose(1006)),
+      dites: ['Reconnexion en cours…'],
+    },
+  ];
+
+  it('says each change once, politely, and nothing on a tick', async () => {
+    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    const { sockets } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    annonce.mockClear();
+    for (const etape of etapes) {
+      await etape.faire(ws);
+      const dites = annonce.mock.calls.map(([texte]) => texte);
+      annonce.mockClear();
+      expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
+    }
   });
 });

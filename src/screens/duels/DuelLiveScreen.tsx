@@ -11,10 +11,12 @@ import { ChunkyButton } from '@/views/ChunkyButton';
 import { Dialogue } from '@/views/Dialogue';
 import { Icone } from '@/views/Icone';
 import { LargeurLisible } from '@/views/LargeurLisible';
+import { annoncer } from '@/platform/annonce';
 import { surRendu } from '@/views/mesureRendus';
 import { Spinner } from '@/views/Spinner';
 import { SectionLabel } from '@/views/tags';
 import { useEstMonte } from '@/views/useEstMonte';
+import { RECONNEXION, texteCorrection, texteQuestion, useAnnonce } from '@/views/useAnnonce';
 import { collerTexte } from '@/ponctuation';
 
 import type { ScreenProps } from '../navigation';
@@ -99,6 +101,7 @@ export function DuelLiveScreen({ navigation, route }: ScreenProps<'DuelLive'>) {
   const enQuestion = state.phase === 'question';
   return (
     <View style={styles.ecran}>
+      <AnnoncesDuel state={state} userId={userId} />
       <LargeurLisible>
         <Corps state={state} userId={userId} onRepondre={repondre} onQuitter={demanderAQuitter} />
       </LargeurLisible>
@@ -122,6 +125,43 @@ export function DuelLiveScreen({ navigation, route }: ScreenProps<'DuelLive'>) {
       </Profiler>
     </View>
   );
+}
+
+/** Says what changes on screen without a tap, once per event, for TalkBack. */
+function AnnoncesDuel({ state, userId }: { state: DuelLiveState; userId?: number }) {
+  const q = state.phase === 'question' ? state.question : undefined;
+  useAnnonce(q && texteQuestion(q.position, state.total), q?.id);
+  const moi = state.fermeture && monChoixDuel(state.fermeture, userId);
+  useAnnonce(
+    q &&
+      state.fermeture &&
+      texteCorrection(
+        moi?.correct ??
+          (moi?.optionId !== undefined && moi.optionId === state.fermeture.correctOptionId),
+        moi?.points,
+      ),
+    state.fermeture,
+  );
+  useAnnonce(state.deconnecte ? RECONNEXION : undefined);
+  useAnnonceAdversaire(state.absent, state.partiA);
+  return null;
+}
+
+/** The opponent's going away, leaving for good and coming back, each said once. */
+function useAnnonceAdversaire(absent: number | undefined, partiA: number | undefined) {
+  const avant = useRef<'perdu' | 'parti' | undefined>(undefined);
+  useEffect(() => {
+    const maintenant = absent === undefined ? undefined : partiA === undefined ? 'perdu' : 'parti';
+    if (maintenant === avant.current) return;
+    avant.current = maintenant;
+    annoncer(
+      maintenant === 'perdu'
+        ? 'Ton adversaire a perdu la connexion'
+        : maintenant === 'parti'
+          ? 'Ton adversaire a quitté le match'
+          : 'Ton adversaire est revenu',
+    );
+  }, [absent, partiA]);
 }
 
 function Corps({
@@ -256,6 +296,15 @@ const QuestionDuel = memo(function QuestionDuel({
   const ouverte = fermeture === undefined && !tempsEcoule && ouverteA !== undefined;
   return (
     <ScrollView contentContainerStyle={styles.question}>
+      {/* TalkBack reads in tree order: the question, the time left, then the options. */}
+      <Profiler id="Enonce" onRender={surRendu}>
+        <Text testID="enonce" accessibilityRole="header" style={styles.enonce}>
+          {collerTexte(question.statement)}
+        </Text>
+        {fermeture !== undefined ? (
+          <FaceAFaceDuel question={question} fermeture={fermeture} userId={userId} />
+        ) : null}
+      </Profiler>
       <View style={styles.ligneTemps}>
         <Profiler id="BarreDeTemps" onRender={surRendu}>
           <BarreDeTemps
@@ -265,17 +314,14 @@ const QuestionDuel = memo(function QuestionDuel({
           />
         </Profiler>
         <Profiler id="Compteur" onRender={surRendu}>
-          <Text style={styles.compteur}>{question.position + '/' + total}</Text>
+          <Text
+            accessibilityLabel={texteQuestion(question.position, total)}
+            style={styles.compteur}
+          >
+            {question.position + '/' + total}
+          </Text>
         </Profiler>
       </View>
-      <Profiler id="Enonce" onRender={surRendu}>
-        <Text testID="enonce" accessibilityRole="header" style={styles.enonce}>
-          {collerTexte(question.statement)}
-        </Text>
-        {fermeture !== undefined ? (
-          <FaceAFaceDuel question={question} fermeture={fermeture} userId={userId} />
-        ) : null}
-      </Profiler>
       <Profiler id="Options" onRender={surRendu}>
         <View style={{ gap: 10 }}>
           {question.options.map((o) => (
@@ -307,8 +353,12 @@ const QuestionDuel = memo(function QuestionDuel({
   );
 });
 
+function monChoixDuel(fermeture: DuelQuestionFermee, userId?: number) {
+  return userId === undefined ? undefined : fermeture.choix.get(userId);
+}
+
 function monChoix(fermeture: DuelQuestionFermee, userId?: number): number | undefined {
-  return userId === undefined ? undefined : fermeture.choix.get(userId)?.optionId;
+  return monChoixDuel(fermeture, userId)?.optionId;
 }
 
 function OptionDuel({
@@ -334,9 +384,9 @@ function OptionDuel({
   return (
     <Pressable
       testID="option"
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={option.label}
-      accessibilityState={{ selected: choisie, disabled: !active }}
+      accessibilityState={{ checked: choisie, disabled: !active }}
       aria-selected={choisie}
       disabled={!active}
       onPress={() => onRepondre(option.id)}
