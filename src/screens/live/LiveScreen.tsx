@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,13 +9,14 @@ import { Icone } from '@/views/Icone';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { useSnackBar } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
+import { texteCorrection, texteQuestion, useAnnonce } from '@/views/useAnnonce';
 
 import type { ScreenProps } from '../navigation';
 import { sombre } from './live/couleurs';
 import { Match } from './live/Match';
 import { Salle } from './live/Salle';
 import { Attente, Fin, Message } from './live/Vues';
-import { messageAbandon, vue } from './liveState';
+import { type LiveState, messageAbandon, vue } from './liveState';
 import { useLiveMatch } from './useLiveMatch';
 
 /** One live match, from the lobby to the end, on the dark look. */
@@ -77,6 +78,7 @@ export function LiveScreen({ route, navigation }: ScreenProps<'Live'>) {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <StatusBar style="light" />
+      <AnnoncesLive state={state} />
       <View style={styles.barre}>
         <Pressable
           accessibilityRole="button"
@@ -96,6 +98,33 @@ export function LiveScreen({ route, navigation }: ScreenProps<'Live'>) {
       </LargeurLisible>
     </View>
   );
+}
+
+/** Says what changes on screen without a tap, once per event, for TalkBack. */
+function AnnoncesLive({ state }: { state: LiveState }) {
+  const ouverte = state.question;
+  const cle = ouverte && `${ouverte.openedAt}:${ouverte.question.id}`;
+  // The match opening is said with its first question to a student who waited in the lobby.
+  const [salleVue, setSalleVue] = useState(false);
+  if (!salleVue && vue(state) === 'salle') setSalleVue(true);
+  const [premiere, setPremiere] = useState<string>();
+  if (premiere === undefined && cle !== undefined) setPremiere(cle);
+  // The points a question brought: those counted since it opened.
+  const [base, setBase] = useState({ cle, points: state.points });
+  if (base.cle !== cle) setBase({ cle, points: state.points });
+
+  useAnnonce(
+    ouverte &&
+      (salleVue && cle === premiere ? 'Le match commence. ' : '') +
+        texteQuestion(ouverte.question.position, ouverte.total),
+    cle,
+  );
+  const juste = state.chosen !== undefined && state.chosen === state.closed?.correctOptionId;
+  useAnnonce(
+    ouverte && state.closed && texteCorrection(juste, state.points - base.points),
+    state.closed,
+  );
+  return null;
 }
 
 const styles = StyleSheet.create({

@@ -46,6 +46,11 @@ export const Match = memo(function Match({
         <Text style={styles.position}>{`Question ${q.position} / ${question.total}`}</Text>
       </View>
 
+      {/* TalkBack reads in tree order: the question, the time left, then the options. */}
+      <Text accessibilityRole="header" testID="enonce" style={styles.enonce}>
+        {collerTexte(q.statement)}
+      </Text>
+
       {timeUp && closed === undefined ? (
         <View style={styles.tempsEcoule} accessibilityLiveRegion="polite">
           <Icone name="lock-clock" size={24} color={sombre.rouge} />
@@ -59,10 +64,6 @@ export const Match = memo(function Match({
           corrigee={closed !== undefined}
         />
       )}
-
-      <Text accessibilityRole="header" testID="enonce" style={styles.enonce}>
-        {collerTexte(q.statement)}
-      </Text>
 
       <View style={styles.options}>
         {q.options.map((option) => (
@@ -123,9 +124,9 @@ const ReponseLive = memo(function ReponseLive({
   return (
     <Pressable
       testID="option-live"
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={option.label}
-      accessibilityState={{ disabled: closed !== undefined, selected: chosen }}
+      accessibilityState={{ disabled: closed !== undefined, checked: chosen }}
       disabled={closed !== undefined}
       onPress={() => onRepondre(option.id)}
       style={[styles.option, { backgroundColor: fond, borderColor: contour }]}
