@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatChannel } from '@/api/chat/ChatChannel';
 import { messageErreur } from '@/api/messageErreur';
 import type { BlockedPlayer, ChatMessage, ChatPhrase, ChatRoom } from '@/api/models/chat';
+import { annoncer } from '@/platform/annonce';
 import { useServices, useSession } from '@/state/AppServices';
 import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
@@ -71,6 +72,7 @@ export function ChatScreen() {
     requestAnimationFrame(() => liste.current?.scrollToOffset({ offset: 0, animated: true }));
   }, []);
   const recents = useMemo(() => [...state.messages].reverse(), [state.messages]);
+  useAnnonceMessage(state.messages, state.currentRoom, me?.id);
 
   const historique = useCallback(
     async (room: string) => {
@@ -394,6 +396,26 @@ function Onglets({
       })}
     </View>
   );
+}
+
+/**
+ * Says a message from someone else that just came in live, once. A history loaded or a room
+ * changed says nothing: only one message more at the end of the same room's list.
+ */
+function useAnnonceMessage(
+  messages: readonly ChatMessage[],
+  room: string | undefined,
+  moi: number | undefined,
+) {
+  const avant = useRef<{ room?: string; nombre: number; dernier?: number }>({ nombre: 0 });
+  useEffect(() => {
+    const dernier = messages.at(-1);
+    const prec = avant.current;
+    avant.current = { room, nombre: messages.length, dernier: dernier?.id };
+    if (dernier === undefined || prec.dernier === undefined || prec.room !== room) return;
+    if (messages.length !== prec.nombre + 1 || dernier.id === prec.dernier) return;
+    if (dernier.userId !== moi) annoncer(`${dernier.pseudo} : ${dernier.texte}`);
+  }, [messages, room, moi]);
 }
 
 function Bulle({
