@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/palette';
+import { CINQ_SECONDES, useAnnonce } from '@/views/useAnnonce';
 
 export const TICK_MS = 100;
 const TAILLE = 34;
@@ -88,6 +89,11 @@ export function Chrono({
   const couleur = remaining > 0.25 ? palette.amber : palette.red;
   const secondes = Math.ceil((remaining * windowMs) / 1000);
   const angles = anglesChrono(remaining);
+  const resteMs = remaining * windowMs;
+  // Said once when the last five seconds begin, not at every tick.
+  useAnnonce(
+    running && resteMs > 0 && resteMs <= 5_000 && windowMs > 5_000 ? CINQ_SECONDES : undefined,
+  );
   return (
     <View
       accessible

@@ -16,6 +16,7 @@ import { LargeurLisible } from '@/views/LargeurLisible';
 import { PosterCard } from '@/views/PosterCard';
 import { Spinner } from '@/views/Spinner';
 import { Pill, SectionLabel } from '@/views/tags';
+import { texteCorrection, texteQuestion, useAnnonce } from '@/views/useAnnonce';
 import { useEstMonte } from '@/views/useEstMonte';
 import { collerTexte } from '@/ponctuation';
 
@@ -265,6 +266,14 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
     const sujet = question.subjectLabel ?? matiere(question.subject);
     return (
       <View style={{ flex: 1 }}>
+        <AnnoncesQuestion
+          tour={vue.tour}
+          position={question.position}
+          total={total}
+          correction={correction}
+          tempsEcoule={tempsEcoule}
+          points={duel}
+        />
         <View style={styles.haut}>
           <View style={styles.progression}>
             <View style={styles.piste}>
@@ -360,6 +369,34 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
   return <LargeurLisible>{corpsDeLaPage()}</LargeurLisible>;
 }
 
+/** Says the question's opening and its correction (which comes after a pause), once each. */
+function AnnoncesQuestion({
+  tour,
+  position,
+  total,
+  correction,
+  tempsEcoule,
+  points,
+}: {
+  tour: number;
+  position: number;
+  total: number;
+  correction?: Correction;
+  tempsEcoule: boolean;
+  /** Whether the points are shown, so said. */
+  points: boolean;
+}) {
+  useAnnonce(texteQuestion(position, total), tour);
+  useAnnonce(
+    correction &&
+      (tempsEcoule
+        ? 'Temps écoulé'
+        : texteCorrection(correction.correct, points ? correction.points : undefined)),
+    correction,
+  );
+  return null;
+}
+
 type Aspect = 'libre' | 'choisie' | 'juste' | 'fausse' | 'eteinte';
 
 function aspect(option: QuestionOption, correction?: Correction, choisie?: number): Aspect {
@@ -390,11 +427,11 @@ function Reponse({
   return (
     <Pressable
       testID="option"
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={option.label}
       accessibilityState={{
         disabled: onPress === undefined,
-        selected: a === 'choisie' || a === 'fausse',
+        checked: a === 'choisie' || a === 'fausse',
       }}
       disabled={onPress === undefined}
       onPress={onPress}
