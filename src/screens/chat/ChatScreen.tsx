@@ -30,6 +30,7 @@ import { useEstMonte } from '@/views/useEstMonte';
 import { useAppNavigation } from '../navigation';
 import { chatReducer, etatInitial } from './chatState';
 import { Clavier } from './Clavier';
+import { cibleMin } from '@/views/cible';
 
 /**
  * How long a room (the first one, or one switched to) waits for its socket before showing its
@@ -455,7 +456,7 @@ function SalonVide() {
 }
 
 const styles = StyleSheet.create({
-  boutonBarre: { padding: 8 },
+  boutonBarre: cibleMin,
   onglets: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
   onglet: {
     flexDirection: 'row',
@@ -507,6 +508,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   bloquePseudo: { ...corps(700), fontSize: 15, color: palette.ink },
-  debloquer: { paddingHorizontal: 8, paddingVertical: 6 },
+  debloquer: { ...cibleMin, paddingHorizontal: 8 },
   debloquerTexte: { ...corps(700), fontSize: 14, color: palette.green },
 });

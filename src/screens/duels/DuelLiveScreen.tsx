@@ -24,6 +24,7 @@ import { type DuelLiveState } from './duelLive';
 import { useRetour } from './retour';
 import { BarreDeTemps, CompteARebours, SecondesDeGrace, useSecondesDepuis } from './temps';
 import { useDuelChannel } from './useDuelChannel';
+import { cibleMin } from '@/views/cible';
 
 const GRIS_BORD = '#565C4E';
 const FOND_OPTION = '#22261D';
@@ -459,7 +460,7 @@ function VoileReconnexion() {
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: palette.night },
   // As the back arrow of the other pages: the icon on the 16 px margin, the title where theirs is.
-  fermer: { padding: 8, marginLeft: -8 },
+  fermer: { ...cibleMin, marginLeft: -12, marginRight: -4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   message: { ...corps(600), fontSize: 16, lineHeight: 24, color: BLANC_70, textAlign: 'center' },
   attente: { flex: 1, justifyContent: 'center', padding: 24, gap: 14, alignItems: 'stretch' },

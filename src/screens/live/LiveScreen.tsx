@@ -18,6 +18,7 @@ import { Salle } from './live/Salle';
 import { Attente, Fin, Message } from './live/Vues';
 import { type LiveState, messageAbandon, vue } from './liveState';
 import { useLiveMatch } from './useLiveMatch';
+import { cibleMin } from '@/views/cible';
 
 /** One live match, from the lobby to the end, on the dark look. */
 export function LiveScreen({ route, navigation }: ScreenProps<'Live'>) {
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: sombre.fond },
   // The same lines as the app bar of the other pages: icon on the 16 px margin, title after it.
   barre: { flexDirection: 'row', alignItems: 'center', gap: 16, height: 56, paddingHorizontal: 16 },
-  fermer: { padding: 8, marginLeft: -8 },
+  fermer: { ...cibleMin, marginLeft: -12, marginRight: -4 },
   titre: { ...titre(), fontSize: 20, color: sombre.clair },
   corps: { padding: 20, paddingBottom: 40, flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 60 },

@@ -24,6 +24,7 @@ import type { ScreenProps } from '../navigation';
 import { Chrono } from './Chrono';
 import { matiere } from './matiere';
 import { Resultat } from './Resultat';
+import { cibleMin } from '@/views/cible';
 
 export const REVEAL_MS = 1_600;
 
@@ -485,7 +486,7 @@ function Verdict({ text, color }: { text: string; color: string }) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center', padding: 24 },
-  fermer: { paddingRight: 16, paddingVertical: 4 },
+  fermer: { ...cibleMin, marginLeft: -12, marginRight: 4 },
   haut: { paddingHorizontal: 20, paddingTop: 12, gap: 14 },
   progression: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   piste: {
