@@ -60,7 +60,7 @@ async function repondre(p: Page, choix: Choix): Promise<void> {
   const options = p.getByTestId('option');
   const labels = await options.allInnerTexts();
   const label = choix === 'juste' ? juste : labels.find((l) => l !== juste)!;
-  await p.getByRole('button', { name: label, exact: true }).click();
+  await p.getByRole('radio', { name: label, exact: true }).click();
 }
 
 const resultat = (p: Page) => p.getByText(/^(VICTOIRE|DÉFAITE|ÉGALITÉ)$/);

@@ -239,8 +239,9 @@ function ProchainLive({ quiz, onEntrer }: { quiz: LiveQuiz; onEntrer: () => void
       ) : null}
       <View style={{ marginTop: 16 }}>
         <ChunkyButton
-          label={busy ? '…' : label}
-          onPress={busy ? () => {} : action}
+          label={label}
+          busy={busy}
+          onPress={action}
           checked={ouvert ? undefined : quiz.reminded}
           face={ouvert ? sombre.ambre : sombre.carte}
           foreground={ouvert ? sombre.encre : sombre.clair}

@@ -78,8 +78,8 @@ export function Salle({
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={quitting ? '…' : 'Annuler ma participation'}
-        accessibilityState={{ disabled: quitting }}
+        accessibilityLabel="Annuler ma participation"
+        accessibilityState={{ disabled: quitting, busy: quitting }}
         disabled={quitting}
         onPress={onQuitter}
         style={styles.annuler}
