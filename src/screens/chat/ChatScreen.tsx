@@ -30,7 +30,7 @@ import { useEstMonte } from '@/views/useEstMonte';
 import { useAppNavigation } from '../navigation';
 import { chatReducer, etatInitial } from './chatState';
 import { Clavier } from './Clavier';
-import { cibleMin } from '@/views/cible';
+import { CIBLE_MIN, cibleMin } from '@/views/cible';
 
 /**
  * How long a room (the first one, or one switched to) waits for its socket before showing its
@@ -467,6 +467,7 @@ const styles = StyleSheet.create({
     borderColor: palette.ink,
     paddingHorizontal: 14,
     paddingVertical: 8,
+    minHeight: CIBLE_MIN,
   },
   ongletTexte: { ...corps(700), fontSize: 13 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
