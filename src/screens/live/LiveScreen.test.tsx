@@ -160,6 +160,8 @@ describe('live screen', () => {
     await envoyer('question_opened', opened(2));
     await act(() => jest.advanceTimersByTime(15_000));
     expect(screen.getByText('Temps écoulé')).toBeTruthy();
+    // TalkBack says so too: the options are disabled.
+    expect(screen.getByRole('radio', { name: 'Dakar 2', disabled: true })).toBeTruthy();
     await fireEvent.press(screen.getByRole('radio', { name: 'Dakar 2' }));
     await flush();
     expect(answers(server.requests)).toEqual([]);

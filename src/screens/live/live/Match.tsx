@@ -73,6 +73,7 @@ export const Match = memo(function Match({
             chosen={chosen === option.id}
             closed={closed}
             share={shares?.get(option.id)}
+            fermee={timeUp}
             onRepondre={onRepondre}
           />
         ))}
@@ -98,12 +99,15 @@ const ReponseLive = memo(function ReponseLive({
   chosen,
   closed,
   share,
+  fermee,
   onRepondre,
 }: {
   option: QuestionOption;
   chosen: boolean;
   closed?: QuestionClosed;
   share?: number;
+  /** The time is up: a tap no longer counts, though the correction has not come. */
+  fermee: boolean;
   onRepondre: (optionId: number) => void;
 }) {
   let fond: string = sombre.carte;
@@ -126,8 +130,8 @@ const ReponseLive = memo(function ReponseLive({
       testID="option-live"
       accessibilityRole="radio"
       accessibilityLabel={option.label}
-      accessibilityState={{ disabled: closed !== undefined, checked: chosen }}
-      disabled={closed !== undefined}
+      accessibilityState={{ disabled: closed !== undefined || fermee, checked: chosen }}
+      disabled={closed !== undefined || fermee}
       onPress={() => onRepondre(option.id)}
       style={[styles.option, { backgroundColor: fond, borderColor: contour }]}
     >
