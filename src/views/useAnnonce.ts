@@ -20,12 +20,10 @@ export function useAnnonce(texte: string | undefined, cle: unknown = texte) {
   }, [texte, cle]);
 }
 
-/** "plus 20 points", with the minus sign for a loss; "" when there is no figure. */
-export function pointsDits(points: number | undefined): string {
-  if (points === undefined || points === 0) return '';
-  return points > 0
-    ? `, plus ${points} point${points > 1 ? 's' : ''}`
-    : `, moins ${-points} point${points < -1 ? 's' : ''}`;
+/** ", plus 20 points" after a right answer; nothing when no points are known. */
+function pointsDits(points: number | undefined): string {
+  if (points === undefined || points <= 0) return '';
+  return `, plus ${points} point${points > 1 ? 's' : ''}`;
 }
 
 /** What the correction of an answer says. */
