@@ -431,7 +431,9 @@ function FaceAFaceDuel({
 
 function BanniereAbsent({ partiA, graceFin }: { partiA?: number; graceFin: number }) {
   return (
-    <View accessibilityRole="alert" style={styles.banniere}>
+    // Not an alert: its seconds tick, and a live region would say each one. AnnoncesDuel says
+    // the absence once.
+    <View style={styles.banniere}>
       {partiA === undefined ? (
         <SecondesDeGrace fin={graceFin} style={styles.banniereTexte} />
       ) : (
@@ -447,7 +449,8 @@ function BanniereAbsent({ partiA, graceFin }: { partiA?: number; graceFin: numbe
 
 function VoileReconnexion() {
   return (
-    <View accessibilityRole="alert" style={styles.voile}>
+    // Said once by AnnoncesDuel; an alert would say it a second time, at once.
+    <View style={styles.voile}>
       <Spinner color={palette.amber} />
       <Text style={styles.titre}>Reconnexion en cours…</Text>
       <Text style={styles.texte}>
