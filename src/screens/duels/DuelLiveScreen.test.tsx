@@ -134,6 +134,8 @@ describe('live duel screen', () => {
     expect(
       screen.getByText('Ton adversaire a perdu la connexion — 19 s pour revenir'),
     ).toBeTruthy();
+    // Ticking, the banner is no alert: a screen reader would read every second of it.
+    expect(screen.queryByRole('alert')).toBeNull();
     await push(ws, 'joueur_parti', { user_id: 2, position: 4 });
     expect(
       screen.getByText(
