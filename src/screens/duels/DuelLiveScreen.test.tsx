@@ -7,6 +7,7 @@ import { duelJson, questionJson, resultatJson } from '@/api/models/__fixtures__/
 import type { FakeRequest } from '@/state/__fixtures__/fakes';
 import { ecouterRendus } from '@/views/mesureRendus';
 
+import { textesDansLOrdre as textes } from '../__fixtures__/ordreDeLecture';
 import { flush, joinDuel, push, renderDuels, wait } from './__fixtures__/renderDuels';
 
 const duel = (extra: Record<string, unknown> = {}) => Duel.fromJson(duelJson(extra));
@@ -506,6 +507,24 @@ describe('live duel screen', () => {
 
     // then only the time bar rendered
     expect(rendus).toEqual(['BarreDeTemps']);
+  });
+});
+
+describe('live duel reading order', () => {
+  it('reads the question, its time left, the options, then the opponent’s banner', async () => {
+    const { sockets } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await push(ws, 'joueur_absent', { user_id: 2, grace_secondes: 20 });
+
+    // Tree order is TalkBack's (and the web build's) reading order.
+    const arbre = textes(screen.toJSON()).join('\n');
+    const ordre = ['Question 5', 'Temps restant', 'Juste 5', 'Ton adversaire a perdu'].map(
+      (texte) => arbre.indexOf(texte),
+    );
+    expect(ordre.every((i) => i >= 0)).toBe(true);
+    expect([...ordre].sort((a, b) => a - b)).toEqual(ordre);
   });
 });
 

@@ -183,11 +183,14 @@ function Corps({
       </View>
     );
   }
+  const banniere =
+    state.absent !== undefined ? (
+      <BanniereAbsent partiA={state.partiA} graceFin={state.graceFin} />
+    ) : null;
   return (
-    <View style={{ flex: 1 }}>
-      {state.absent !== undefined ? (
-        <BanniereAbsent partiA={state.partiA} graceFin={state.graceFin} />
-      ) : null}
+    // The banner shows on top but is read after the question: it comes last in the tree, and
+    // the column is drawn from the bottom up.
+    <View style={styles.corpsInverse}>
       {state.phase === 'attente' ? (
         <Attente
           connectes={state.connectes}
@@ -214,6 +217,7 @@ function Corps({
           <Spinner color={palette.amber} />
         </View>
       )}
+      {banniere}
     </View>
   );
 }
@@ -462,6 +466,7 @@ function VoileReconnexion() {
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: palette.night },
+  corpsInverse: { flex: 1, flexDirection: 'column-reverse' },
   // As the back arrow of the other pages: the icon on the 16 px margin, the title where theirs is.
   fermer: { ...cibleMin, marginLeft: -12, marginRight: -4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },

@@ -5,6 +5,7 @@ import { openAndAnswer } from '@/api/socket/__fixtures__/fakeWebSocket';
 import type { FakeRequest } from '@/state/__fixtures__/fakes';
 import { schoolLeaderboardKey } from '@/state/leaderboards';
 
+import { textesDansLOrdre } from '../__fixtures__/ordreDeLecture';
 import { entree, flush, renderLive } from './__fixtures__/renderLive';
 import * as liveState from './liveState';
 
@@ -351,5 +352,24 @@ describe('live screen announcements', () => {
       annonce.mockClear();
       expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
     }
+  });
+});
+
+describe('live screen reading order', () => {
+  it('reads the question, its time left, the options, then the top', async () => {
+    const { rejoindre, envoyer } = await renderLive(routes);
+    await rejoindre();
+    await envoyer('question_opened', opened(1));
+    await envoyer('leaderboard_updated', {
+      top: [{ user_id: 1, pseudo: 'Awa', rank: 1, points: 15 }],
+    });
+
+    // Tree order is TalkBack's (and the web build's) reading order.
+    const arbre = textesDansLOrdre(screen.toJSON()).join('\n');
+    const ordre = ['la capitale', 'Temps restant', 'Dakar 1', 'EN TÊTE'].map((t) =>
+      arbre.indexOf(t),
+    );
+    expect(ordre.every((i) => i >= 0)).toBe(true);
+    expect([...ordre].sort((a, b) => a - b)).toEqual(ordre);
   });
 });
