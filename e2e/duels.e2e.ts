@@ -74,6 +74,12 @@ async function jouerDuel(p: Page, choix: Choix, avant?: (n: number) => Promise<b
     const compteur = p.getByText(`${n}/10`, { exact: true });
     await compteur.or(resultat(p)).first().waitFor({ timeout: 30_000 });
     if (await resultat(p).isVisible()) return;
+    // A screen reader hears the new question through the page's polite live region.
+    if (n === 1) {
+      await p
+        .locator('[data-testid="annonce"][data-annonce="Question 1 sur 10"]')
+        .waitFor({ state: 'attached' });
+    }
     if (await avant?.(n)) continue;
     await repondre(p, choix);
   }

@@ -176,18 +176,18 @@ describe('live matches', () => {
     const page = await phone();
     await signIn(page, a.phone);
     await page.getByText('Live du test').waitFor();
-    await page.getByRole('button', { name: 'Me rappeler' }).click();
+    await page.getByRole('switch', { name: 'Me rappeler' }).click();
     // The web build has no notifications: the reminder is kept on the server all the same.
     await page
       .getByText('C’est noté. Sans autorisation de notification, pense à revenir avant le match.')
       .waitFor();
-    await page.getByRole('button', { name: 'Ne plus me rappeler' }).click();
+    await page.getByRole('switch', { name: 'Ne plus me rappeler' }).click();
     await page.getByText('Rappel retiré.').waitFor();
-    await page.getByRole('button', { name: 'Me rappeler' }).waitFor();
+    await page.getByRole('switch', { name: 'Me rappeler' }).waitFor();
     // Still reminded or not after a reload: the server keeps the flag.
-    await page.getByRole('button', { name: 'Me rappeler' }).click();
-    await page.getByRole('button', { name: 'Ne plus me rappeler' }).waitFor();
+    await page.getByRole('switch', { name: 'Me rappeler' }).click();
+    await page.getByRole('switch', { name: 'Ne plus me rappeler' }).waitFor();
     await page.reload();
-    await page.getByRole('button', { name: 'Ne plus me rappeler' }).waitFor();
+    await page.getByRole('switch', { name: 'Ne plus me rappeler' }).waitFor();
   });
 });

@@ -24,6 +24,7 @@ import { decimal } from '@/nombres';
 
 import { CarteLive } from './live/CarteLive';
 import { useAppNavigation } from './navigation';
+import { cibleMin } from '@/views/cible';
 
 const AMBRE_FONCE = '#8A6110';
 const AMBRE_PALE = '#FBF1D6';
@@ -278,7 +279,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initiales: { ...corps(800), fontSize: 15, color: palette.ink },
-  discussion: { padding: 6 },
+  discussion: cibleMin,
   actions: { flexDirection: 'row', gap: 12 },
   actionTitre: { ...titre() },
   actionSousTitre: { ...corps(500), fontSize: 12, marginTop: 2 },

@@ -22,6 +22,7 @@ import { useEstMonte } from '@/views/useEstMonte';
 
 import { initiales } from './HomeScreen';
 import { useAppNavigation } from './navigation';
+import { cibleMin } from '@/views/cible';
 
 const VERT_SOMBRE = '#1C2016';
 const VERT_CLAIR = '#7FD3A5';
@@ -309,7 +310,7 @@ const styles = StyleSheet.create({
   initiales: { ...corps(800), fontSize: 21, color: palette.ink },
   pseudo: { ...titre(), fontSize: 22, letterSpacing: -0.5, color: palette.ink },
   sousTitre: { ...corps(500), fontSize: 13, color: palette.muted, marginTop: 2 },
-  icone: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  icone: cibleMin,
   point: {
     position: 'absolute',
     top: 9,

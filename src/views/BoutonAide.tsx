@@ -6,6 +6,7 @@ import { palette } from '@/theme/palette';
 
 import { BottomSheet } from './BottomSheet';
 import { ChunkyButton } from './ChunkyButton';
+import { cibleMin } from './cible';
 
 /** A "?" that explains a figure in a bottom sheet. */
 export function BoutonAide({
@@ -54,7 +55,7 @@ export function BoutonAide({
 }
 
 const styles = StyleSheet.create({
-  target: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  target: cibleMin,
   circle: {
     width: 24,
     height: 24,

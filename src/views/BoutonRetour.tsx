@@ -3,6 +3,8 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { palette } from '@/theme/palette';
 
+import { cibleMin } from './cible';
+
 /** The app bar's back arrow, named in French for accessibility. */
 export function BoutonRetour({
   disabled = false,
@@ -27,5 +29,5 @@ export function BoutonRetour({
 }
 
 const styles = StyleSheet.create({
-  retour: { padding: 8, marginLeft: -8 },
+  retour: { ...cibleMin, marginLeft: -12, marginRight: -4 },
 });

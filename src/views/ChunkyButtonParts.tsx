@@ -16,6 +16,8 @@ export interface ChunkyButtonProps {
   shadow?: string;
   icon?: IconName;
   busy?: boolean;
+  /** Makes the button a switch (a setting turned on or off), in this state. */
+  checked?: boolean;
 }
 
 const HEIGHT = 56;
@@ -34,15 +36,16 @@ export function chunky({
   shadow = palette.ink,
   icon,
   busy = false,
+  checked,
 }: ChunkyButtonProps) {
   const enabled = onPress !== undefined && !busy;
   const color = enabled || busy ? foreground : palette.muted;
   return {
     enabled,
     pressable: {
-      accessibilityRole: 'button',
+      accessibilityRole: checked === undefined ? 'button' : 'switch',
       accessibilityLabel: label,
-      accessibilityState: { disabled: !enabled, busy },
+      accessibilityState: { disabled: !enabled, busy, checked },
       disabled: !enabled,
       onPress: enabled ? onPress : undefined,
       style: chunkyStyles.outer,

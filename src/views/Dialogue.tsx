@@ -4,6 +4,7 @@ import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 
 import { useMouvementReduit } from './useMouvementReduit';
+import { cibleMin } from './cible';
 
 export interface DialogueAction {
   label: string;
@@ -98,6 +99,6 @@ const styles = StyleSheet.create({
   title: { ...titre(), fontSize: 22, letterSpacing: -0.5, color: palette.ink, marginBottom: 12 },
   text: { ...corps(400), fontSize: 14, lineHeight: 21, color: palette.ink },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 10 },
+  action: { ...cibleMin, paddingHorizontal: 12, paddingVertical: 10 },
   actionText: { ...corps(700), fontSize: 14, color: palette.green },
 });

@@ -5,6 +5,7 @@ import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 
 import type { IconName } from './ChunkyButton';
+import { CIBLE_MIN } from './cible';
 
 export function Pill({
   label,
@@ -62,11 +63,13 @@ export function PetitBouton({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={{ paddingBottom: 3, opacity: disabled ? 0.5 : 1 }}
+      style={[styles.petitCible, { opacity: disabled ? 0.5 : 1 }]}
     >
-      <View style={[StyleSheet.absoluteFill, styles.petitOmbre]} />
-      <View style={[styles.petit, { backgroundColor: face }]}>
-        <Text style={[styles.petitText, { color: textColor }]}>{label}</Text>
+      <View style={{ paddingBottom: 3 }}>
+        <View style={[StyleSheet.absoluteFill, styles.petitOmbre]} />
+        <View style={[styles.petit, { backgroundColor: face }]}>
+          <Text style={[styles.petitText, { color: textColor }]}>{label}</Text>
+        </View>
       </View>
     </Pressable>
   );
@@ -100,6 +103,8 @@ const styles = StyleSheet.create({
   },
   tagText: { ...corps(700), fontSize: 12 },
   retrecit: { flexShrink: 1 },
+  // The face is smaller than a finger: the target around it is not.
+  petitCible: { minHeight: CIBLE_MIN, justifyContent: 'center' },
   petitOmbre: { top: 3, backgroundColor: palette.ink, borderRadius: 14 },
   petit: {
     borderRadius: 14,

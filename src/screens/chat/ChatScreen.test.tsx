@@ -463,4 +463,52 @@ describe('the chat screen’s message list', () => {
     expect(await screen.findByText('Cinq')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Nouveaux messages' })).toBeNull();
   });
+
+  it('says a live message from someone else once, and nothing for its own, a history or a room change', async () => {
+    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await renderChat({
+      [`GET /chat/${enc(DIVISION)}/messages`]: history(msg(1, 2, 'Un')),
+      [`GET /chat/${enc(ECOLE)}/messages`]: history(msg(7, 3, 'Sept'), msg(8, 2, 'Huit')),
+    });
+    const ws = await connecter();
+    await screen.findByText('Un');
+    const etapes: { name: string; faire: () => Promise<unknown>; dites: string[] }[] = [
+      {
+        name: 'a message from someone else',
+        faire: () => diffuser(ws, DIVISION, msg(2, 2, 'Bravo')),
+        dites: ['Moussa : Bravo'],
+      },
+      {
+        name: 'the same message again',
+        faire: () => diffuser(ws, DIVISION, msg(2, 2, 'Bravo')),
+        dites: [],
+      },
+      {
+        name: 'its own message',
+        faire: () => diffuser(ws, DIVISION, msg(3, 1, 'Salut')),
+        dites: [],
+      },
+      {
+        name: 'another room with its history',
+        faire: async () => {
+          await fireEvent.press(screen.getByRole('tab', { name: 'LCO' }));
+          await act(async () => ws.reply(ws.last('phx_join')));
+          await screen.findByText('Huit');
+        },
+        dites: [],
+      },
+      {
+        name: 'a message in that room',
+        faire: () => diffuser(ws, ECOLE, msg(9, 3, 'Neuf')),
+        dites: ['Modou : Neuf'],
+      },
+    ];
+    annonce.mockClear();
+    for (const etape of etapes) {
+      await etape.faire();
+      const dites = annonce.mock.calls.map(([texte]) => texte);
+      annonce.mockClear();
+      expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
+    }
+  });
 });

@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatChannel } from '@/api/chat/ChatChannel';
 import { messageErreur } from '@/api/messageErreur';
 import type { BlockedPlayer, ChatMessage, ChatPhrase, ChatRoom } from '@/api/models/chat';
+import { annoncer } from '@/platform/annonce';
 import { useServices, useSession } from '@/state/AppServices';
 import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
@@ -30,6 +31,7 @@ import { useMouvementReduit } from '@/views/useMouvementReduit';
 import { useAppNavigation } from '../navigation';
 import { chatReducer, etatInitial } from './chatState';
 import { Clavier } from './Clavier';
+import { CIBLE_MIN, cibleMin } from '@/views/cible';
 
 /**
  * How long a room (the first one, or one switched to) waits for its socket before showing its
@@ -81,6 +83,7 @@ export function ChatScreen() {
     );
   }, []);
   const recents = useMemo(() => [...state.messages].reverse(), [state.messages]);
+  useAnnonceMessage(state.messages, state.currentRoom, me?.id);
 
   const historique = useCallback(
     async (room: string) => {
@@ -407,6 +410,26 @@ function Onglets({
   );
 }
 
+/**
+ * Says a message from someone else that just came in live, once. A history loaded or a room
+ * changed says nothing: only one message more at the end of the same room's list.
+ */
+function useAnnonceMessage(
+  messages: readonly ChatMessage[],
+  room: string | undefined,
+  moi: number | undefined,
+) {
+  const avant = useRef<{ room?: string; nombre: number; dernier?: number }>({ nombre: 0 });
+  useEffect(() => {
+    const dernier = messages.at(-1);
+    const prec = avant.current;
+    avant.current = { room, nombre: messages.length, dernier: dernier?.id };
+    if (dernier === undefined || prec.dernier === undefined || prec.room !== room) return;
+    if (messages.length !== prec.nombre + 1 || dernier.id === prec.dernier) return;
+    if (dernier.userId !== moi) annoncer(`${dernier.pseudo} : ${dernier.texte}`);
+  }, [messages, room, moi]);
+}
+
 function Bulle({
   message,
   mine,
@@ -444,7 +467,7 @@ function SalonVide() {
 }
 
 const styles = StyleSheet.create({
-  boutonBarre: { padding: 8 },
+  boutonBarre: cibleMin,
   onglets: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
   onglet: {
     flexDirection: 'row',
@@ -455,6 +478,7 @@ const styles = StyleSheet.create({
     borderColor: palette.ink,
     paddingHorizontal: 14,
     paddingVertical: 8,
+    minHeight: CIBLE_MIN,
   },
   ongletTexte: { ...corps(700), fontSize: 13 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -496,6 +520,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   bloquePseudo: { ...corps(700), fontSize: 15, color: palette.ink },
-  debloquer: { paddingHorizontal: 8, paddingVertical: 6 },
+  debloquer: { ...cibleMin, paddingHorizontal: 8 },
   debloquerTexte: { ...corps(700), fontSize: 14, color: palette.green },
 });

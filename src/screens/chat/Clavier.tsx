@@ -12,6 +12,7 @@ import { BottomSheet } from '@/views/BottomSheet';
 import { Spinner } from '@/views/Spinner';
 import { Pill, SectionLabel } from '@/views/tags';
 import { decimal } from '@/nombres';
+import { CIBLE_MIN } from '@/views/cible';
 
 /**
  * Tallest the phrase box grows, in px: four rows of chips, one of them on two lines, with their
@@ -53,6 +54,7 @@ export function Clavier({
               accessibilityLabel={c.label}
               accessibilityState={{ selected: active }}
               onPress={() => setChoisie(c.code)}
+              style={styles.categorie}
             >
               <Pill
                 label={c.label}
@@ -169,7 +171,9 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     gap: 10,
   },
-  categories: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  categories: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  // The pill stays small; the finger's target around it does not.
+  categorie: { minHeight: CIBLE_MIN, justifyContent: 'center' },
   phrases: { maxHeight: HAUTEUR_PHRASES_MAX, flexGrow: 0 },
   puces: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingBottom: 4 },
   puce: {
@@ -180,6 +184,8 @@ const styles = StyleSheet.create({
     borderColor: palette.disabled,
     paddingHorizontal: 14,
     paddingVertical: 8,
+    minHeight: CIBLE_MIN,
+    justifyContent: 'center',
   },
   puceTexte: { ...corps(600), fontSize: 13, color: palette.ink },
   marge: { padding: 24, alignItems: 'center' },

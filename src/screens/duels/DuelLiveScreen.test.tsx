@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { MESSAGE_RESEAU } from '@/api/ApiException';
 import { Duel } from '@/api/models/duels';
@@ -6,6 +7,7 @@ import { duelJson, questionJson, resultatJson } from '@/api/models/__fixtures__/
 import type { FakeRequest } from '@/state/__fixtures__/fakes';
 import { ecouterRendus } from '@/views/mesureRendus';
 
+import { textesDansLOrdre as textes } from '../__fixtures__/ordreDeLecture';
 import { flush, joinDuel, push, renderDuels, wait } from './__fixtures__/renderDuels';
 
 const duel = (extra: Record<string, unknown> = {}) => Duel.fromJson(duelJson(extra));
@@ -133,6 +135,8 @@ describe('live duel screen', () => {
     expect(
       screen.getByText('Ton adversaire a perdu la connexion — 19 s pour revenir'),
     ).toBeTruthy();
+    // Ticking, the banner is no alert: a screen reader would read every second of it.
+    expect(screen.queryByRole('alert')).toBeNull();
     await push(ws, 'joueur_parti', { user_id: 2, position: 4 });
     expect(
       screen.getByText(
@@ -503,5 +507,99 @@ describe('live duel screen', () => {
 
     // then only the time bar rendered
     expect(rendus).toEqual(['BarreDeTemps']);
+  });
+});
+
+describe('live duel reading order', () => {
+  it('reads the question, its time left, the options, then the opponent’s banner', async () => {
+    const { sockets } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await push(ws, 'joueur_absent', { user_id: 2, grace_secondes: 20 });
+
+    // Tree order is TalkBack's (and the web build's) reading order.
+    const arbre = textes(screen.toJSON()).join('\n');
+    const ordre = ['Question 5', 'Temps restant', 'Juste 5', 'Ton adversaire a perdu'].map(
+      (texte) => arbre.indexOf(texte),
+    );
+    expect(ordre.every((i) => i >= 0)).toBe(true);
+    expect([...ordre].sort((a, b) => a - b)).toEqual(ordre);
+  });
+});
+
+describe('live duel announcements', () => {
+  type Ws = Parameters<typeof push>[0];
+  const etapes: { name: string; faire: (ws: Ws) => Promise<unknown>; dites: string[] }[] = [
+    {
+      name: 'a question opens',
+      faire: (ws) => push(ws, 'question_ouverte', ouverte()),
+      dites: ['Question 1 sur 10'],
+    },
+    { name: 'ticks before the last five seconds', faire: () => wait(4_000), dites: [] },
+    {
+      name: 'the last five seconds begin',
+      faire: () => wait(1_500),
+      dites: ['Plus que 5 secondes'],
+    },
+    { name: 'ticks in the last five seconds', faire: () => wait(2_000), dites: [] },
+    {
+      name: 'a right answer is corrected',
+      faire: (ws) =>
+        push(ws, 'question_fermee', {
+          correct_option_id: 51,
+          choix: { '1': { option_id: 51, correct: true, points: 20 } },
+        }),
+      dites: ['Bonne réponse, plus 20 points'],
+    },
+    {
+      name: 'the opponent loses the link',
+      faire: (ws) => push(ws, 'joueur_absent', { user_id: 2, grace_secondes: 20 }),
+      dites: ['Ton adversaire a perdu la connexion'],
+    },
+    { name: 'its grace ticks away', faire: () => wait(2_000), dites: [] },
+    {
+      name: 'the opponent comes back',
+      faire: (ws) => push(ws, 'joueur_revenu', { user_id: 2 }),
+      dites: ['Ton adversaire est revenu'],
+    },
+    {
+      name: 'the next question opens',
+      faire: (ws) => push(ws, 'question_ouverte', { ...ouverte(6), position: 2 }),
+      dites: ['Question 2 sur 10'],
+    },
+    {
+      name: 'the opponent leaves for good',
+      faire: (ws) => push(ws, 'joueur_parti', { user_id: 2, position: 2 }),
+      dites: ['Ton adversaire a quitté le match'],
+    },
+    {
+      name: 'a wrong answer is corrected',
+      faire: (ws) =>
+        push(ws, 'question_fermee', {
+          correct_option_id: 61,
+          choix: { '1': { option_id: 62, correct: false, points: 0 } },
+        }),
+      dites: ['Raté'],
+    },
+    {
+      name: 'its own link drops',
+      faire: (ws) => act(async () => ws.serverClose(1006)),
+      dites: ['Reconnexion en cours…'],
+    },
+  ];
+
+  it('says each change once, politely, and nothing on a tick', async () => {
+    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    const { sockets } = await renderDuels(pasFini, live());
+    const ws = sockets.last;
+    await joinDuel(ws);
+    annonce.mockClear();
+    for (const etape of etapes) {
+      await etape.faire(ws);
+      const dites = annonce.mock.calls.map(([texte]) => texte);
+      annonce.mockClear();
+      expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
+    }
   });
 });

@@ -11,10 +11,12 @@ import { ChunkyButton } from '@/views/ChunkyButton';
 import { Dialogue } from '@/views/Dialogue';
 import { Icone } from '@/views/Icone';
 import { LargeurLisible } from '@/views/LargeurLisible';
+import { annoncer } from '@/platform/annonce';
 import { surRendu } from '@/views/mesureRendus';
 import { Spinner } from '@/views/Spinner';
 import { SectionLabel } from '@/views/tags';
 import { useEstMonte } from '@/views/useEstMonte';
+import { RECONNEXION, texteCorrection, texteQuestion, useAnnonce } from '@/views/useAnnonce';
 import { collerTexte } from '@/ponctuation';
 
 import type { ScreenProps } from '../navigation';
@@ -22,6 +24,7 @@ import { type DuelLiveState } from './duelLive';
 import { useRetour } from './retour';
 import { BarreDeTemps, CompteARebours, SecondesDeGrace, useSecondesDepuis } from './temps';
 import { useDuelChannel } from './useDuelChannel';
+import { cibleMin } from '@/views/cible';
 
 const GRIS_BORD = '#565C4E';
 const FOND_OPTION = '#22261D';
@@ -99,6 +102,7 @@ export function DuelLiveScreen({ navigation, route }: ScreenProps<'DuelLive'>) {
   const enQuestion = state.phase === 'question';
   return (
     <View style={styles.ecran}>
+      <AnnoncesDuel state={state} userId={userId} />
       <LargeurLisible>
         <Corps state={state} userId={userId} onRepondre={repondre} onQuitter={demanderAQuitter} />
       </LargeurLisible>
@@ -124,6 +128,43 @@ export function DuelLiveScreen({ navigation, route }: ScreenProps<'DuelLive'>) {
   );
 }
 
+/** Says what changes on screen without a tap, once per event, for TalkBack. */
+function AnnoncesDuel({ state, userId }: { state: DuelLiveState; userId?: number }) {
+  const q = state.phase === 'question' ? state.question : undefined;
+  useAnnonce(q && texteQuestion(q.position, state.total), q?.id);
+  const moi = state.fermeture && monChoixDuel(state.fermeture, userId);
+  useAnnonce(
+    q &&
+      state.fermeture &&
+      texteCorrection(
+        moi?.correct ??
+          (moi?.optionId !== undefined && moi.optionId === state.fermeture.correctOptionId),
+        moi?.points,
+      ),
+    state.fermeture,
+  );
+  useAnnonce(state.deconnecte ? RECONNEXION : undefined);
+  useAnnonceAdversaire(state.absent, state.partiA);
+  return null;
+}
+
+/** The opponent's going away, leaving for good and coming back, each said once. */
+function useAnnonceAdversaire(absent: number | undefined, partiA: number | undefined) {
+  const avant = useRef<'perdu' | 'parti' | undefined>(undefined);
+  useEffect(() => {
+    const maintenant = absent === undefined ? undefined : partiA === undefined ? 'perdu' : 'parti';
+    if (maintenant === avant.current) return;
+    avant.current = maintenant;
+    annoncer(
+      maintenant === 'perdu'
+        ? 'Ton adversaire a perdu la connexion'
+        : maintenant === 'parti'
+          ? 'Ton adversaire a quitté le match'
+          : 'Ton adversaire est revenu',
+    );
+  }, [absent, partiA]);
+}
+
 function Corps({
   state,
   userId,
@@ -142,11 +183,14 @@ function Corps({
       </View>
     );
   }
+  const banniere =
+    state.absent !== undefined ? (
+      <BanniereAbsent partiA={state.partiA} graceFin={state.graceFin} />
+    ) : null;
   return (
-    <View style={{ flex: 1 }}>
-      {state.absent !== undefined ? (
-        <BanniereAbsent partiA={state.partiA} graceFin={state.graceFin} />
-      ) : null}
+    // The banner shows on top but is read after the question: it comes last in the tree, and
+    // the column is drawn from the bottom up.
+    <View style={styles.corpsInverse}>
       {state.phase === 'attente' ? (
         <Attente
           connectes={state.connectes}
@@ -173,6 +217,7 @@ function Corps({
           <Spinner color={palette.amber} />
         </View>
       )}
+      {banniere}
     </View>
   );
 }
@@ -256,6 +301,15 @@ const QuestionDuel = memo(function QuestionDuel({
   const ouverte = fermeture === undefined && !tempsEcoule && ouverteA !== undefined;
   return (
     <ScrollView contentContainerStyle={styles.question}>
+      {/* TalkBack reads in tree order: the question, the time left, then the options. */}
+      <Profiler id="Enonce" onRender={surRendu}>
+        <Text testID="enonce" accessibilityRole="header" style={styles.enonce}>
+          {collerTexte(question.statement)}
+        </Text>
+        {fermeture !== undefined ? (
+          <FaceAFaceDuel question={question} fermeture={fermeture} userId={userId} />
+        ) : null}
+      </Profiler>
       <View style={styles.ligneTemps}>
         <Profiler id="BarreDeTemps" onRender={surRendu}>
           <BarreDeTemps
@@ -265,17 +319,14 @@ const QuestionDuel = memo(function QuestionDuel({
           />
         </Profiler>
         <Profiler id="Compteur" onRender={surRendu}>
-          <Text style={styles.compteur}>{question.position + '/' + total}</Text>
+          <Text
+            accessibilityLabel={texteQuestion(question.position, total)}
+            style={styles.compteur}
+          >
+            {question.position + '/' + total}
+          </Text>
         </Profiler>
       </View>
-      <Profiler id="Enonce" onRender={surRendu}>
-        <Text testID="enonce" accessibilityRole="header" style={styles.enonce}>
-          {collerTexte(question.statement)}
-        </Text>
-        {fermeture !== undefined ? (
-          <FaceAFaceDuel question={question} fermeture={fermeture} userId={userId} />
-        ) : null}
-      </Profiler>
       <Profiler id="Options" onRender={surRendu}>
         <View accessibilityRole="radiogroup" style={{ gap: 10 }}>
           {question.options.map((o) => (
@@ -307,8 +358,12 @@ const QuestionDuel = memo(function QuestionDuel({
   );
 });
 
+function monChoixDuel(fermeture: DuelQuestionFermee, userId?: number) {
+  return userId === undefined ? undefined : fermeture.choix.get(userId);
+}
+
 function monChoix(fermeture: DuelQuestionFermee, userId?: number): number | undefined {
-  return userId === undefined ? undefined : fermeture.choix.get(userId)?.optionId;
+  return monChoixDuel(fermeture, userId)?.optionId;
 }
 
 function OptionDuel({
@@ -380,7 +435,9 @@ function FaceAFaceDuel({
 
 function BanniereAbsent({ partiA, graceFin }: { partiA?: number; graceFin: number }) {
   return (
-    <View accessibilityRole="alert" style={styles.banniere}>
+    // Not an alert: its seconds tick, and a live region would say each one. AnnoncesDuel says
+    // the absence once.
+    <View style={styles.banniere}>
       {partiA === undefined ? (
         <SecondesDeGrace fin={graceFin} style={styles.banniereTexte} />
       ) : (
@@ -396,7 +453,8 @@ function BanniereAbsent({ partiA, graceFin }: { partiA?: number; graceFin: numbe
 
 function VoileReconnexion() {
   return (
-    <View accessibilityRole="alert" style={styles.voile}>
+    // Said once by AnnoncesDuel; an alert would say it a second time, at once.
+    <View style={styles.voile}>
       <Spinner color={palette.amber} />
       <Text style={styles.titre}>Reconnexion en cours…</Text>
       <Text style={styles.texte}>
@@ -408,8 +466,9 @@ function VoileReconnexion() {
 
 const styles = StyleSheet.create({
   ecran: { flex: 1, backgroundColor: palette.night },
+  corpsInverse: { flex: 1, flexDirection: 'column-reverse' },
   // As the back arrow of the other pages: the icon on the 16 px margin, the title where theirs is.
-  fermer: { padding: 8, marginLeft: -8 },
+  fermer: { ...cibleMin, marginLeft: -12, marginRight: -4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   message: { ...corps(600), fontSize: 16, lineHeight: 24, color: BLANC_70, textAlign: 'center' },
   attente: { flex: 1, justifyContent: 'center', padding: 24, gap: 14, alignItems: 'stretch' },

@@ -23,6 +23,7 @@ import { SaisieDuCode } from './SaisieDuCode';
 import { LIEN_COPIE, LIEN_NON_COPIE } from './constantes';
 import { usePrendreDemande } from './reprise';
 import { DuelTransportContext } from './transport';
+import { cibleMin } from '@/views/cible';
 
 const GRIS_NUL = '#666D5E';
 const GRIS_CLAIR = '#E2DFD6';
@@ -534,7 +535,7 @@ const styles = StyleSheet.create({
   texte: { ...corps(400), fontSize: 14, lineHeight: 20, color: palette.ink },
   vide: { ...corps(500), fontSize: 14, color: palette.muted, paddingVertical: 12 },
   boutonsSalon: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 4 },
-  boutonTexte: { paddingVertical: 8, paddingHorizontal: 8 },
+  boutonTexte: { ...cibleMin, paddingHorizontal: 8 },
   boutonTexteLabel: { ...corps(800), fontSize: 14 },
   carteHaut: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
   etat: { ...corps(600), fontSize: 13, color: palette.muted, flexShrink: 1 },

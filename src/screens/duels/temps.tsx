@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { fractionParSecondes, useMouvementReduit } from '@/views/useMouvementReduit';
+import { CINQ_SECONDES, useAnnonce } from '@/views/useAnnonce';
 
 import { fractionRestante, resteMs, secondesAffichees } from './duelLive';
 
@@ -34,6 +35,9 @@ export const BarreDeTemps = memo(function BarreDeTemps({
   const fraction = ouverteA === undefined ? 0 : fractionRestante(windowMs, ouverteA, now);
   const largeur = reduit ? fractionParSecondes(fraction, windowMs) : fraction;
   const couleur = fraction > 0.25 ? palette.amber : palette.red;
+  const reste = ouverteA === undefined ? 0 : ouverteA + windowMs - now;
+  // Said once when the last five seconds begin, not at every tick.
+  useAnnonce(reste > 0 && reste <= 5_000 && windowMs > 5_000 ? CINQ_SECONDES : undefined);
   return (
     <View
       accessible

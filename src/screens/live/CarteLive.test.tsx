@@ -1,6 +1,6 @@
 import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, Text } from 'react-native';
 
 import type { Planificateur } from '@/platform/types';
 import { NotificationsService } from '@/services/NotificationsService';
@@ -154,6 +154,8 @@ describe('the live card', () => {
       json: { reminded: true, scheduled_at: SAMEDI.toISOString() },
       title: 'samedi 9h05',
       label: 'Ne plus me rappeler',
+      // The reminder is a setting: a switch, on.
+      role: { role: 'switch', checked: true },
       extra: [],
     },
     {
@@ -161,13 +163,23 @@ describe('the live card', () => {
       json: { title: null },
       title: null,
       label: 'Me rappeler',
+      role: { role: 'switch', checked: false },
       extra: ['Match de championnat'],
     },
-  ])('shows $name with its action', async ({ json, title, label, extra }) => {
+  ] as {
+    name: string;
+    json: object;
+    title: string | null;
+    label: string;
+    extra: string[];
+    role?: { role: 'switch'; checked: boolean };
+  }[])('shows $name with its action', async ({ json, title, label, extra, role }) => {
     await renderCarte({ 'GET /quizzes': feedOf(quiz(json)) });
     expect(screen.getByText('PROCHAIN LIVE')).toBeTruthy();
     if (title) expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(
+      screen.getByRole(role?.role ?? 'button', { name: label, checked: role?.checked }),
+    ).toBeTruthy();
     for (const text of extra) expect(screen.getByText(text)).toBeTruthy();
   });
 
@@ -218,6 +230,37 @@ describe('the live card', () => {
     expect(screen.getByText('Page LiveResults')).toBeTruthy();
   });
 
+  it.each([
+    {
+      name: 'a lobby that opens while the card shows says so once',
+      ensuite: { status: 'lobby', scheduled_at: new Date(NOW + 479_000).toISOString() },
+      dites: ['Le salon du live est ouvert'],
+    },
+    {
+      name: 'a match that starts while the card shows says so once',
+      ensuite: { status: 'live' },
+      dites: ['Le match en direct a commencé'],
+    },
+    { name: 'a match still to come says nothing', ensuite: { reminded: true }, dites: [] },
+  ])('$name', async ({ ensuite, dites }) => {
+    // given a match to come, which the server opens once the card asked again
+    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    let lus = 0;
+    await renderCarte({
+      'GET /quizzes': () => feedOf(quiz(lus++ === 0 ? {} : ensuite)),
+      'POST /quizzes/7/remind': { status: 200, body: {} },
+    });
+    expect(annonce).not.toHaveBeenCalled();
+
+    // when the card reads the feed again
+    await fireEvent.press(screen.getByRole('switch', { name: 'Me rappeler' }));
+    await waitFor(() => expect(lus).toBe(2));
+    await waitFor(() => expect(screen.queryByText('…')).toBeNull());
+
+    // then the opening is said once
+    expect(annonce.mock.calls.map(([texte]) => texte)).toEqual(dites);
+  });
+
   it('reminds at the lobby’s opening, then forgets, the card following the server each time', async () => {
     let reminded = false;
     const opens = new Date(NOW + 3_600_000);
@@ -226,14 +269,14 @@ describe('the live card', () => {
       'POST /quizzes/7/remind': () => ((reminded = true), { status: 200, body: {} }),
       'DELETE /quizzes/7/remind': () => ((reminded = false), { status: 200, body: {} }),
     });
-    await fireEvent.press(screen.getByRole('button', { name: 'Me rappeler' }));
-    await screen.findByRole('button', { name: 'Ne plus me rappeler' });
+    await fireEvent.press(screen.getByRole('switch', { name: 'Me rappeler' }));
+    await screen.findByRole('switch', { name: 'Ne plus me rappeler' });
     expect(screen.getByText('C’est noté : on te prévient à l’ouverture.')).toBeTruthy();
     expect(calls).toEqual([
       `programmer 7 ${opens.toISOString()} Finale est ouvert. Tu peux participer.`,
     ]);
-    await fireEvent.press(screen.getByRole('button', { name: 'Ne plus me rappeler' }));
-    await screen.findByRole('button', { name: 'Me rappeler' });
+    await fireEvent.press(screen.getByRole('switch', { name: 'Ne plus me rappeler' }));
+    await screen.findByRole('switch', { name: 'Me rappeler' });
     expect(screen.getByText('Rappel retiré.')).toBeTruthy();
     expect(calls.at(-1)).toBe('annuler 7');
     expect(lives(server)).toBe(3);
@@ -247,7 +290,7 @@ describe('the live card', () => {
       { 'GET /quizzes': feedOf(quiz(json)), 'POST /quizzes/7/remind': { status: 200, body: {} } },
       permission,
     );
-    await fireEvent.press(screen.getByRole('button', { name: 'Me rappeler' }));
+    await fireEvent.press(screen.getByRole('switch', { name: 'Me rappeler' }));
     expect(
       await screen.findByText(
         'C’est noté. Sans autorisation de notification, pense à revenir avant le match.',
@@ -265,7 +308,7 @@ describe('the live card', () => {
       'GET /quizzes': feedOf(quiz({ scheduled_at: start.toISOString() })),
       'POST /quizzes/7/remind': { status: 200, body: {} },
     });
-    await fireEvent.press(screen.getByRole('button', { name: 'Me rappeler' }));
+    await fireEvent.press(screen.getByRole('switch', { name: 'Me rappeler' }));
     await screen.findByText('C’est noté : on te prévient à l’ouverture.');
     expect(calls).toEqual([
       `programmer 7 ${start.toISOString()} Finale est ouvert. Tu peux participer.`,
@@ -280,9 +323,9 @@ describe('the live card', () => {
         body: { error: { code: 'RATE', message: 'Doucement.' } },
       },
     });
-    await fireEvent.press(screen.getByRole('button', { name: 'Me rappeler' }));
+    await fireEvent.press(screen.getByRole('switch', { name: 'Me rappeler' }));
     expect(await screen.findByText('Doucement.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Me rappeler' })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Me rappeler' })).toBeTruthy();
     expect(calls).toEqual([]);
     expect(lives(server)).toBe(1);
   });

@@ -13,6 +13,7 @@ import { ChunkyButton } from '@/views/ChunkyButton';
 import { Icone } from '@/views/Icone';
 import { PosterCard } from '@/views/PosterCard';
 import { useSnackBar } from '@/views/SnackBar';
+import { useAnnonce } from '@/views/useAnnonce';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import { useAppNavigation } from '../navigation';
@@ -214,6 +215,15 @@ function ProchainLive({ quiz, onEntrer }: { quiz: LiveQuiz; onEntrer: () => void
         ? 'Ne plus me rappeler'
         : 'Me rappeler';
   const action = ouvert ? entrer : () => void basculerRappel();
+  // The lobby or the match opening while the card is on screen is said once.
+  const [ouvertAuDebut] = useState(ouvert);
+  useAnnonce(
+    ouvert && !ouvertAuDebut
+      ? quiz.running
+        ? 'Le match en direct a commencé'
+        : 'Le salon du live est ouvert'
+      : undefined,
+  );
 
   return (
     <View>
@@ -229,8 +239,10 @@ function ProchainLive({ quiz, onEntrer }: { quiz: LiveQuiz; onEntrer: () => void
       ) : null}
       <View style={{ marginTop: 16 }}>
         <ChunkyButton
-          label={busy ? '…' : label}
-          onPress={busy ? () => {} : action}
+          label={label}
+          busy={busy}
+          onPress={action}
+          checked={ouvert ? undefined : quiz.reminded}
           face={ouvert ? sombre.ambre : sombre.carte}
           foreground={ouvert ? sombre.encre : sombre.clair}
           shadow={ouvert ? '#8A6110' : sombre.contour}

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { openAndAnswer } from '@/api/socket/__fixtures__/fakeWebSocket';
 import type { FakeRequest } from '@/state/__fixtures__/fakes';
 import { schoolLeaderboardKey } from '@/state/leaderboards';
 
+import { textesDansLOrdre } from '../__fixtures__/ordreDeLecture';
 import { entree, flush, renderLive } from './__fixtures__/renderLive';
 import * as liveState from './liveState';
 
@@ -120,8 +122,8 @@ describe('live screen', () => {
     await act(() => jest.advanceTimersByTime(100));
     expect(screen.getByTestId('secondes').props.children).toBe('06');
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Dakar 1' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Thiès 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Dakar 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Thiès 1' }));
     await flush();
     expect(answers(server.requests)).toEqual([
       '/sessions/44/answers {"question_id":1,"option_id":11}',
@@ -159,7 +161,9 @@ describe('live screen', () => {
     await envoyer('question_opened', opened(2));
     await act(() => jest.advanceTimersByTime(15_000));
     expect(screen.getByText('Temps écoulé')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Dakar 2' }));
+    // TalkBack says so too: the options are disabled.
+    expect(screen.getByRole('radio', { name: 'Dakar 2', disabled: true })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Dakar 2' }));
     await flush();
     expect(answers(server.requests)).toEqual([]);
   });
@@ -288,5 +292,84 @@ describe('live screen', () => {
     await act(() => jest.advanceTimersByTime(60_000));
     expect(sockets.instances).toHaveLength(1);
     expect(server.requests.some((r) => r.path.endsWith('/leave'))).toBe(false);
+  });
+});
+
+describe('live screen announcements', () => {
+  type Outils = Awaited<ReturnType<typeof renderLive>>;
+  const etapes: { name: string; faire: (o: Outils) => Promise<unknown>; dites: string[] }[] = [
+    {
+      name: 'the first question opens the match',
+      faire: (o) => o.envoyer('question_opened', opened(1)),
+      dites: ['Le match commence. Question 1 sur 10'],
+    },
+    { name: 'ticks before the last five seconds', faire: () => avancer(9_000), dites: [] },
+    {
+      name: 'the last five seconds begin',
+      faire: () => avancer(1_500),
+      dites: ['Plus que 5 secondes'],
+    },
+    { name: 'ticks in the last five seconds', faire: () => avancer(2_000), dites: [] },
+    {
+      name: 'a right answer is corrected with its points',
+      faire: async (o) => {
+        await fireEvent.press(screen.getByRole('radio', { name: 'Dakar 1' }));
+        await flush();
+        await o.envoyer('question_closed', { correct_option_id: 11, distribution: { '11': 1 } });
+      },
+      dites: ['Bonne réponse, plus 15 points'],
+    },
+    {
+      name: 'the leaderboard moves',
+      faire: (o) =>
+        o.envoyer('leaderboard_updated', {
+          top: [{ user_id: 1, pseudo: 'Awa', rank: 1, points: 15 }],
+        }),
+      dites: [],
+    },
+    {
+      name: 'the next question opens',
+      faire: (o) => o.envoyer('question_opened', opened(2, Date.now())),
+      dites: ['Question 2 sur 10'],
+    },
+    {
+      name: 'an unanswered question is corrected',
+      faire: (o) => o.envoyer('question_closed', { correct_option_id: 21, distribution: {} }),
+      dites: ['Raté'],
+    },
+  ];
+
+  const avancer = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('says each change once, politely, and nothing on a tick', async () => {
+    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const outils = await renderLive(routes);
+    await outils.rejoindre();
+    annonce.mockClear();
+    for (const etape of etapes) {
+      await etape.faire(outils);
+      const dites = annonce.mock.calls.map(([texte]) => texte);
+      annonce.mockClear();
+      expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
+    }
+  });
+});
+
+describe('live screen reading order', () => {
+  it('reads the question, its time left, the options, then the top', async () => {
+    const { rejoindre, envoyer } = await renderLive(routes);
+    await rejoindre();
+    await envoyer('question_opened', opened(1));
+    await envoyer('leaderboard_updated', {
+      top: [{ user_id: 1, pseudo: 'Awa', rank: 1, points: 15 }],
+    });
+
+    // Tree order is TalkBack's (and the web build's) reading order.
+    const arbre = textesDansLOrdre(screen.toJSON()).join('\n');
+    const ordre = ['la capitale', 'Temps restant', 'Dakar 1', 'EN TÊTE'].map((t) =>
+      arbre.indexOf(t),
+    );
+    expect(ordre.every((i) => i >= 0)).toBe(true);
+    expect([...ordre].sort((a, b) => a - b)).toEqual(ordre);
   });
 });

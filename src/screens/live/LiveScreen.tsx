@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,14 +9,16 @@ import { Icone } from '@/views/Icone';
 import { LargeurLisible } from '@/views/LargeurLisible';
 import { useSnackBar } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
+import { texteCorrection, texteQuestion, useAnnonce } from '@/views/useAnnonce';
 
 import type { ScreenProps } from '../navigation';
 import { sombre } from './live/couleurs';
 import { Match } from './live/Match';
 import { Salle } from './live/Salle';
 import { Attente, Fin, Message } from './live/Vues';
-import { messageAbandon, vue } from './liveState';
+import { type LiveState, messageAbandon, vue } from './liveState';
 import { useLiveMatch } from './useLiveMatch';
+import { cibleMin } from '@/views/cible';
 
 /** One live match, from the lobby to the end, on the dark look. */
 export function LiveScreen({ route, navigation }: ScreenProps<'Live'>) {
@@ -77,6 +79,7 @@ export function LiveScreen({ route, navigation }: ScreenProps<'Live'>) {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <StatusBar style="light" />
+      <AnnoncesLive state={state} />
       <View style={styles.barre}>
         <Pressable
           accessibilityRole="button"
@@ -98,11 +101,38 @@ export function LiveScreen({ route, navigation }: ScreenProps<'Live'>) {
   );
 }
 
+/** Says what changes on screen without a tap, once per event, for TalkBack. */
+function AnnoncesLive({ state }: { state: LiveState }) {
+  const ouverte = state.question;
+  const cle = ouverte && `${ouverte.openedAt}:${ouverte.question.id}`;
+  // The match opening is said with its first question to a student who waited in the lobby.
+  const [salleVue, setSalleVue] = useState(false);
+  if (!salleVue && vue(state) === 'salle') setSalleVue(true);
+  const [premiere, setPremiere] = useState<string>();
+  if (premiere === undefined && cle !== undefined) setPremiere(cle);
+  // The points a question brought: those counted since it opened.
+  const [base, setBase] = useState({ cle, points: state.points });
+  if (base.cle !== cle) setBase({ cle, points: state.points });
+
+  useAnnonce(
+    ouverte &&
+      (salleVue && cle === premiere ? 'Le match commence. ' : '') +
+        texteQuestion(ouverte.question.position, ouverte.total),
+    cle,
+  );
+  const juste = state.chosen !== undefined && state.chosen === state.closed?.correctOptionId;
+  useAnnonce(
+    ouverte && state.closed && texteCorrection(juste, state.points - base.points),
+    state.closed,
+  );
+  return null;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: sombre.fond },
   // The same lines as the app bar of the other pages: icon on the 16 px margin, title after it.
   barre: { flexDirection: 'row', alignItems: 'center', gap: 16, height: 56, paddingHorizontal: 16 },
-  fermer: { padding: 8, marginLeft: -8 },
+  fermer: { ...cibleMin, marginLeft: -12, marginRight: -4 },
   titre: { ...titre(), fontSize: 20, color: sombre.clair },
   corps: { padding: 20, paddingBottom: 40, flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 60 },

@@ -14,6 +14,7 @@ import { LargeurLisible } from '@/views/LargeurLisible';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import { type ScreenProps } from '../navigation';
+import { cibleMin } from '@/views/cible';
 
 export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
   const { phone } = route.params;
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
   lead: { ...corps(400), fontSize: 16, lineHeight: 24, color: palette.muted },
   code: { ...titre(), fontSize: 34, letterSpacing: 12, textAlign: 'center' },
   info: { ...corps(600), color: palette.green, fontSize: 14 },
-  resend: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 8 },
+  resend: { ...cibleMin, alignSelf: 'center', paddingHorizontal: 8 },
   resendText: { ...corps(700), color: palette.green, fontSize: 14 },
   note: { ...corps(400), fontSize: 12, color: palette.muted },
 });

@@ -12,6 +12,7 @@ import { SectionLabel } from '@/views/tags';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import { NOM_TROP_COURT, PROPOSITION_ENVOYEE, SANS_NIVEAU } from './ecole';
+import { cibleMin } from '@/views/cible';
 
 /** The form that names a school missing from the search; it replaces the search while open. */
 export function Proposition({
@@ -98,7 +99,7 @@ export function Proposition({
 }
 
 const styles = StyleSheet.create({
-  annuler: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  annuler: { ...cibleMin, alignSelf: 'center', paddingHorizontal: 16 },
   annulerTexte: { ...corps(700), fontSize: 14, color: palette.green },
   note: { ...corps(400), fontSize: 12, color: palette.muted, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/palette';
 import { fractionParSecondes, useMouvementReduit } from '@/views/useMouvementReduit';
+import { CINQ_SECONDES, useAnnonce } from '@/views/useAnnonce';
 
 export const TICK_MS = 100;
 const TAILLE = 34;
@@ -90,6 +91,11 @@ export function Chrono({
   const couleur = remaining > 0.25 ? palette.amber : palette.red;
   const secondes = Math.ceil((remaining * windowMs) / 1000);
   const angles = anglesChrono(reduit ? fractionParSecondes(remaining, windowMs) : remaining);
+  const resteMs = remaining * windowMs;
+  // Said once when the last five seconds begin, not at every tick.
+  useAnnonce(
+    running && resteMs > 0 && resteMs <= 5_000 && windowMs > 5_000 ? CINQ_SECONDES : undefined,
+  );
   return (
     <View
       accessible

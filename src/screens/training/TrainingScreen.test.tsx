@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import type { FakeRequest } from '@/state/__fixtures__/fakes';
 import { schoolLeaderboardKey } from '@/state/leaderboards';
@@ -92,7 +92,7 @@ describe('training screen, plain round', () => {
     expect(screen.getByText('SVT')).toBeTruthy();
     expect(screen.getByText('facile')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
     await flush();
     expect(answers(server.requests)).toEqual([{ question_id: 1, option_id: 11 }]);
     expect(screen.getByLabelText('Gagné')).toBeTruthy();
@@ -104,7 +104,7 @@ describe('training screen, plain round', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
     await flush();
     expect(screen.getByText('2/2')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Faux 2' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Faux 2' }));
     await flush();
     expect(screen.getByLabelText('Raté')).toBeTruthy();
     expect(screen.getByText('Ta réponse')).toBeTruthy();
@@ -135,7 +135,7 @@ describe('training screen, plain round', () => {
         );
       }
     });
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
     await flush();
     await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
     await flush();
@@ -167,25 +167,25 @@ describe('training screen, plain round', () => {
   it('ignores taps while sending, after the time-out and after the correction', async () => {
     const { server, gate } = await renderTraining(manche(), plain);
     gate.held.add('POST /sessions/7/answers');
-    await fireEvent.press(screen.getByRole('button', { name: 'Faux 1' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Faux 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
     await wait(12_000);
     expect(answers(server.requests)).toEqual([{ question_id: 1, option_id: 12 }]);
     await gate.release();
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
     expect(answers(server.requests)).toHaveLength(1);
     expect(screen.getByLabelText('Raté')).toBeTruthy();
 
     // Loading the next question, the previous one stays on screen: its options send nothing.
     gate.held.add('GET /sessions/7/next');
     await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
     gate.held.delete('GET /sessions/7/next');
     await gate.release();
     await wait(12_000);
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 2' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 2' }));
     await gate.release();
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 2' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 2' }));
     expect(answers(server.requests)).toEqual([
       { question_id: 1, option_id: 12 },
       { question_id: 2 },
@@ -195,7 +195,7 @@ describe('training screen, plain round', () => {
 
   it('sends one next-question request when "Continuer" is tapped twice', async () => {
     const { server, gate } = await renderTraining(manche(), plain);
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
     await flush();
     gate.held.add('GET /sessions/7/next');
     // The second tap reaches the button as it was drawn before the first one re-rendered.
@@ -217,7 +217,7 @@ describe('training screen, plain round', () => {
     expect(
       screen.getByText('Si f(x)\u00a0=\u00a0e^(2x), que vaut f′\u2060(x)\u00a0?', exact),
     ).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
     await flush();
     expect(screen.getByText('Ici u′\u00a0=\u00a02.', exact)).toBeTruthy();
   });
@@ -274,7 +274,7 @@ describe('training screen, plain round', () => {
       routes['POST /sessions/7/answers'] = (req: FakeRequest) =>
         (++tries === 1 ? failure : answer(req)) as never;
       const { server } = await renderTraining(routes, plain);
-      await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+      await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
       await flush();
       expect(screen.getByText(message)).toBeTruthy();
 
@@ -295,7 +295,7 @@ describe('training screen, plain round', () => {
     const next = routes['GET /sessions/7/next'] as () => never;
     routes['GET /sessions/7/next'] = () => (++nexts === 2 ? 'network-down' : next()) as never;
     const { server } = await renderTraining(routes, plain);
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
     await flush();
     await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
     await flush();
@@ -315,7 +315,7 @@ describe('training screen, plain round', () => {
       routes['POST /sessions/7/answers'] = () =>
         ({ status: 409, body: { error: { code, message: 'Refusé.' } } }) as never;
       const { server } = await renderTraining(routes, plain);
-      await fireEvent.press(screen.getByRole('button', { name: 'Faux 1' }));
+      await fireEvent.press(screen.getByRole('radio', { name: 'Faux 1' }));
       await flush();
       expect(screen.getByText('Trop tard pour cette question.')).toBeTruthy();
       expect(screen.getByLabelText('Pas répondu')).toBeTruthy();
@@ -335,7 +335,7 @@ describe('training screen, plain round', () => {
       'GET /training/subjects': ok({ subjects: [{ code: 'svt', label: 'Sciences de la vie' }] }),
     };
     await renderTraining(routes, plain, 'Subjects');
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
     await flush();
     await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
     await flush();
@@ -374,7 +374,7 @@ describe('training screen, own-pace duel', () => {
     const { server, analytics } = await renderTraining(face(true), duel);
     expect(count(server.requests, 'POST', '/training/start')).toBe(0);
     expect(analytics).toEqual([]);
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
     await flush();
     expect(screen.getByText('Face à face')).toBeTruthy();
     expect(screen.getByText('Toi')).toBeTruthy();
@@ -383,7 +383,7 @@ describe('training screen, own-pace duel', () => {
     expect(screen.queryByLabelText('Gagné')).toBeNull();
     expect(screen.queryByLabelText('Temps restant')).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Faux 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Faux 1' }));
     await wait(1_599);
     expect(screen.getByText('Face à face')).toBeTruthy();
     await wait(1);
@@ -395,7 +395,7 @@ describe('training screen, own-pace duel', () => {
 
   it('shows a correction at once when the opponent has not answered, 0 points included', async () => {
     await renderTraining(face(false), duel);
-    await fireEvent.press(screen.getByRole('button', { name: 'Juste 1' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
     await flush();
     expect(screen.queryByText('Face à face')).toBeNull();
     expect(screen.getByText('+0 pts')).toBeTruthy();
@@ -426,5 +426,50 @@ describe('training screen, own-pace duel', () => {
     expect(screen.getByText('1/2')).toBeTruthy();
     expect(count(server.requests, 'GET', '/sessions/70/next')).toBe(2);
     expect(count(server.requests, 'POST', '/training/start')).toBe(0);
+  });
+});
+
+describe('training screen announcements', () => {
+  const etapes: { name: string; faire: () => Promise<unknown>; dites: string[] }[] = [
+    { name: 'ticks before the last five seconds', faire: () => wait(6_900), dites: [] },
+    { name: 'the last five seconds begin', faire: () => wait(200), dites: ['Plus que 5 secondes'] },
+    { name: 'ticks in the last five seconds', faire: () => wait(1_000), dites: [] },
+    {
+      name: 'a right answer is corrected with its points',
+      faire: async () => {
+        await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
+        await flush();
+      },
+      dites: ['Bonne réponse, plus 30 points'],
+    },
+    {
+      name: 'the next question',
+      faire: async () => {
+        await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+        await flush();
+      },
+      dites: ['Question 2 sur 2'],
+    },
+    {
+      name: 'a wrong answer is corrected',
+      faire: async () => {
+        await fireEvent.press(screen.getByRole('radio', { name: 'Faux 2' }));
+        await flush();
+      },
+      dites: ['Raté'],
+    },
+  ];
+
+  it('says each change of a duel round once, and nothing on a tick', async () => {
+    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    await renderTraining(manche({ sessionId: 70 }), duel);
+    expect(annonce.mock.calls.map(([texte]) => texte)).toEqual(['Question 1 sur 2']);
+    annonce.mockClear();
+    for (const etape of etapes) {
+      await etape.faire();
+      const dites = annonce.mock.calls.map(([texte]) => texte);
+      annonce.mockClear();
+      expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
+    }
   });
 });

@@ -16,6 +16,7 @@ import { LargeurLisible } from '@/views/LargeurLisible';
 import { PosterCard } from '@/views/PosterCard';
 import { Spinner } from '@/views/Spinner';
 import { Pill, SectionLabel } from '@/views/tags';
+import { texteCorrection, texteQuestion, useAnnonce } from '@/views/useAnnonce';
 import { useEstMonte } from '@/views/useEstMonte';
 import { collerTexte } from '@/ponctuation';
 
@@ -23,6 +24,7 @@ import type { ScreenProps } from '../navigation';
 import { Chrono } from './Chrono';
 import { matiere } from './matiere';
 import { Resultat } from './Resultat';
+import { cibleMin } from '@/views/cible';
 
 export const REVEAL_MS = 1_600;
 
@@ -265,6 +267,14 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
     const sujet = question.subjectLabel ?? matiere(question.subject);
     return (
       <View style={{ flex: 1 }}>
+        <AnnoncesQuestion
+          tour={vue.tour}
+          position={question.position}
+          total={total}
+          correction={correction}
+          tempsEcoule={tempsEcoule}
+          points={duel}
+        />
         <View style={styles.haut}>
           <View style={styles.progression}>
             <View style={styles.piste}>
@@ -360,6 +370,34 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
   return <LargeurLisible>{corpsDeLaPage()}</LargeurLisible>;
 }
 
+/** Says the question's opening and its correction (which comes after a pause), once each. */
+function AnnoncesQuestion({
+  tour,
+  position,
+  total,
+  correction,
+  tempsEcoule,
+  points,
+}: {
+  tour: number;
+  position: number;
+  total: number;
+  correction?: Correction;
+  tempsEcoule: boolean;
+  /** Whether the points are shown, so said. */
+  points: boolean;
+}) {
+  useAnnonce(texteQuestion(position, total), tour);
+  useAnnonce(
+    correction &&
+      (tempsEcoule
+        ? 'Temps écoulé'
+        : texteCorrection(correction.correct, points ? correction.points : undefined)),
+    correction,
+  );
+  return null;
+}
+
 type Aspect = 'libre' | 'choisie' | 'juste' | 'fausse' | 'eteinte';
 
 function aspect(option: QuestionOption, correction?: Correction, choisie?: number): Aspect {
@@ -390,11 +428,11 @@ function Reponse({
   return (
     <Pressable
       testID="option"
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={option.label}
       accessibilityState={{
         disabled: onPress === undefined,
-        selected: a === 'choisie' || a === 'fausse',
+        checked: a === 'choisie' || a === 'fausse',
       }}
       disabled={onPress === undefined}
       onPress={onPress}
@@ -448,7 +486,7 @@ function Verdict({ text, color }: { text: string; color: string }) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center', padding: 24 },
-  fermer: { paddingRight: 16, paddingVertical: 4 },
+  fermer: { ...cibleMin, marginLeft: -12, marginRight: 4 },
   haut: { paddingHorizontal: 20, paddingTop: 12, gap: 14 },
   progression: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   piste: {

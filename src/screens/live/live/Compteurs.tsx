@@ -5,6 +5,7 @@ import type { LobbyTick, QuestionOpened } from '@/api/live/LiveChannel';
 import type { LiveQuiz } from '@/api/models/live';
 import { corps, titre } from '@/theme/fonts';
 import { fractionParSecondes, useMouvementReduit } from '@/views/useMouvementReduit';
+import { CINQ_SECONDES, useAnnonce } from '@/views/useAnnonce';
 
 import { formatCompte, restant, restantSalle, secondes } from '../liveState';
 import { sombre } from './couleurs';
@@ -41,6 +42,9 @@ export function CompteQuestion({
   const couleur = reste > 0.25 ? sombre.ambre : sombre.rouge;
   const figure = corrigee ? '—' : secondes(reste, window);
   const largeur = reduit ? fractionParSecondes(reste, window) : reste;
+  const resteMs = reste * window;
+  // Said once when the last five seconds begin, not at every tick.
+  useAnnonce(resteMs > 0 && resteMs <= 5_000 && window > 5_000 ? CINQ_SECONDES : undefined);
   return (
     <View
       style={styles.rangee}

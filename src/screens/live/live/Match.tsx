@@ -46,6 +46,11 @@ export const Match = memo(function Match({
         <Text style={styles.position}>{`Question ${q.position} / ${question.total}`}</Text>
       </View>
 
+      {/* TalkBack reads in tree order: the question, the time left, then the options. */}
+      <Text accessibilityRole="header" testID="enonce" style={styles.enonce}>
+        {collerTexte(q.statement)}
+      </Text>
+
       {timeUp && closed === undefined ? (
         <View style={styles.tempsEcoule} accessibilityLiveRegion="polite">
           <Icone name="lock-clock" size={24} color={sombre.rouge} />
@@ -60,10 +65,6 @@ export const Match = memo(function Match({
         />
       )}
 
-      <Text accessibilityRole="header" testID="enonce" style={styles.enonce}>
-        {collerTexte(q.statement)}
-      </Text>
-
       <View style={styles.options}>
         {q.options.map((option) => (
           <ReponseLive
@@ -72,6 +73,7 @@ export const Match = memo(function Match({
             chosen={chosen === option.id}
             closed={closed}
             share={shares?.get(option.id)}
+            fermee={timeUp}
             onRepondre={onRepondre}
           />
         ))}
@@ -97,12 +99,15 @@ const ReponseLive = memo(function ReponseLive({
   chosen,
   closed,
   share,
+  fermee,
   onRepondre,
 }: {
   option: QuestionOption;
   chosen: boolean;
   closed?: QuestionClosed;
   share?: number;
+  /** The time is up: a tap no longer counts, though the correction has not come. */
+  fermee: boolean;
   onRepondre: (optionId: number) => void;
 }) {
   let fond: string = sombre.carte;
@@ -123,10 +128,10 @@ const ReponseLive = memo(function ReponseLive({
   return (
     <Pressable
       testID="option-live"
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={option.label}
-      accessibilityState={{ disabled: closed !== undefined, selected: chosen }}
-      disabled={closed !== undefined}
+      accessibilityState={{ disabled: closed !== undefined || fermee, checked: chosen }}
+      disabled={closed !== undefined || fermee}
       onPress={() => onRepondre(option.id)}
       style={[styles.option, { backgroundColor: fond, borderColor: contour }]}
     >

@@ -11,6 +11,7 @@ import { SectionLabel } from '@/views/tags';
 import { inscrits } from '../liveState';
 import { CompteSalle } from './Compteurs';
 import { sombre } from './couleurs';
+import { CIBLE_MIN } from '@/views/cible';
 
 /** The lobby: the countdown, the registered players by school or all, and the way out. */
 export function Salle({
@@ -77,8 +78,8 @@ export function Salle({
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={quitting ? '…' : 'Annuler ma participation'}
-        accessibilityState={{ disabled: quitting }}
+        accessibilityLabel="Annuler ma participation"
+        accessibilityState={{ disabled: quitting, busy: quitting }}
         disabled={quitting}
         onPress={onQuitter}
         style={styles.annuler}
@@ -154,7 +155,7 @@ const styles = StyleSheet.create({
   filtres: { flexDirection: 'row', gap: 10 },
   filtre: {
     flex: 1,
-    height: 44,
+    minHeight: CIBLE_MIN,
     borderRadius: 14,
     borderWidth: 2,
     alignItems: 'center',

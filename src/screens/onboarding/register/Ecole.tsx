@@ -8,6 +8,7 @@ import { Spinner } from '@/views/Spinner';
 import { SectionLabel } from '@/views/tags';
 
 import { CarteChoix } from './CarteChoix';
+import { CIBLE_MIN } from '@/views/cible';
 
 /** The school step in list mode: the city's schools, narrowed by a name as it is typed. */
 export function EcoleEtape({
@@ -125,7 +126,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', paddingVertical: 24 },
   cards: { gap: 10 },
   note: { ...corps(400), fontSize: 13, lineHeight: 18.2, color: palette.muted },
-  lien: { paddingVertical: 8, alignSelf: 'flex-start' },
+  lien: { minHeight: CIBLE_MIN, justifyContent: 'center', alignSelf: 'flex-start' },
   lienText: {
     ...corps(700),
     fontSize: 14,
