@@ -1,0 +1,179 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { BASE_URL, closeBrowser, DEMO_PHONE, dev, lastCode, launch } from './support';
+
+// The web build's font-scale setting (src/theme/echelleDeTexte.web.ts).
+const CLE_ECHELLE = 'velmora.echelleDeTexte';
+
+let context: BrowserContext | undefined;
+
+beforeEach(() => dev('/dev/reset', {}));
+afterEach(() => context?.close());
+afterAll(() => closeBrowser());
+
+/** A phone of that width whose text is drawn at that font scale, as Android's setting does. */
+async function phone(width: number, echelle: number): Promise<Page> {
+  context = await (
+    await launch()
+  ).newContext({ viewport: { width, height: 800 }, locale: 'fr-FR', baseURL: BASE_URL });
+  await context.addInitScript(
+    ([cle, valeur]) => localStorage.setItem(cle, valeur),
+    [CLE_ECHELLE, String(echelle)],
+  );
+  return context.newPage();
+}
+
+/**
+ * What is wrong with the shown page's layout: a text running out of its own box (one cut with
+ * an ellipsis on purpose aside), anything drawn past the phone's right edge (outside a
+ * horizontal scroller), a control that cannot be brought into view uncovered.
+ */
+async function defauts(page: Page, ecran: string): Promise<string[]> {
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  const trouves = await page.evaluate(() => {
+    const largeur = document.documentElement.clientWidth;
+    const hauteur = window.innerHeight;
+    const nom = (e: Element) =>
+      `${e.getAttribute('role') ?? e.tagName.toLowerCase()} «${(
+        e.getAttribute('aria-label') ??
+        (e as HTMLElement).innerText ??
+        ''
+      )
+        .replace(/\s+/g, ' ')
+        .slice(0, 40)}»`;
+    const visible = (e: Element) =>
+      e.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      e.getBoundingClientRect().width > 0;
+    const dansUnDefileurHorizontal = (e: Element) => {
+      for (let p = e.parentElement; p; p = p.parentElement) {
+        const { overflowX } = getComputedStyle(p);
+        if ((overflowX === 'auto' || overflowX === 'scroll') && p.scrollWidth > p.clientWidth)
+          return true;
+      }
+      return false;
+    };
+    const out: string[] = [];
+
+    const textes = new Set<HTMLElement>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) {
+      const el = walker.currentNode.parentElement;
+      if (el && walker.currentNode.textContent?.trim() && visible(el)) textes.add(el);
+    }
+    for (const el of textes) {
+      const style = getComputedStyle(el);
+      const coupeVoulue = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      if (!coupeVoulue && el.scrollWidth > el.clientWidth + 1 && style.display !== 'inline')
+        out.push(`texte qui déborde de sa boîte : ${nom(el)}`);
+      const r = el.getBoundingClientRect();
+      if ((r.right > largeur + 1 || r.left < -1) && !dansUnDefileurHorizontal(el))
+        out.push(`texte hors de l’écran : ${nom(el)}`);
+    }
+
+    const controles = [
+      ...document.querySelectorAll(
+        '[role=button], [role=tab], [role=link], [role=radio], [role=switch], input, textarea',
+      ),
+    ].filter(visible);
+    for (const el of controles) {
+      if (el.closest('[aria-hidden=true]')) continue;
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = el.getBoundingClientRect();
+      if (r.right > largeur + 1 || r.left < -1 || r.top < -1 || r.bottom > hauteur + 1) {
+        out.push(`contrôle hors d’atteinte : ${nom(el)}`);
+        continue;
+      }
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), largeur - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), hauteur - 1);
+      const dessus = document.elementFromPoint(x, y);
+      if (!dessus || !(el === dessus || el.contains(dessus)))
+        out.push(`contrôle couvert : ${nom(el)} sous ${dessus ? nom(dessus) : 'rien'}`);
+    }
+    return out;
+  });
+  // Back to the top, where the walk through the screens expects to find the page.
+  await page.evaluate(() => {
+    for (const e of document.querySelectorAll('*')) if (e.scrollTop > 0) e.scrollTop = 0;
+  });
+  return [...new Set(trouves)].map((d) => `${ecran} : ${d}`);
+}
+
+const bilan = ['facile', 'moyen', 'difficile'].map((difficulty, i) => ({
+  correct: i !== 1,
+  elapsed_ms: 2400 + i * 300,
+  question: { difficulty },
+}));
+
+describe.each([320, 360])('at %i px', (width) => {
+  it.each([1, 1.3, 2])(
+    'every main screen is whole and usable at font scale %p',
+    async (echelle) => {
+      const page = await phone(width, echelle);
+      const problemes: string[] = [];
+      const verifier = async (ecran: string) => problemes.push(...(await defauts(page, ecran)));
+
+      await page.goto('/');
+      await page.getByRole('button', { name: "J'ai déjà un compte" }).waitFor();
+      await verifier('accueil déconnecté');
+      await page.getByRole('button', { name: "J'ai déjà un compte" }).click();
+      await page.getByLabel('Numéro de téléphone').fill(DEMO_PHONE.replace('+221', ''));
+      await verifier('connexion');
+      await page.getByRole('button', { name: 'Recevoir mon code' }).click();
+      await page.getByLabel('Code reçu par SMS').fill(await lastCode(DEMO_PHONE));
+      await verifier('code');
+      await page.getByRole('button', { name: 'Entrer' }).click();
+      await page.getByText('Quêtes du jour').waitFor();
+      await page.waitForTimeout(300);
+      await verifier('accueil');
+
+      await page.getByRole('button', { name: 'Entraînement' }).click();
+      await page.getByRole('button', { name: 'Un peu de tout' }).waitFor();
+      await verifier('matières');
+      await page.getByRole('button', { name: 'Un peu de tout' }).click();
+      await page.getByText('1/10', { exact: true }).waitFor();
+      await verifier('question');
+      await page.getByRole('button', { name: 'Fermer' }).click();
+      // A round that is over at once, for its summary.
+      await page.route('**/v1/sessions/*/next', (r) => r.fulfill({ json: { status: 'finished' } }));
+      await page.route('**/v1/sessions/*/result', (r) =>
+        r.fulfill({ json: { total: 10, correct_count: 7, answers: bilan } }),
+      );
+      await page.getByRole('button', { name: 'Un peu de tout' }).click();
+      await page.getByText('Manche terminée').waitFor();
+      await verifier('résultat');
+      await page.getByRole('button', { name: 'Retour à l’accueil' }).click();
+
+      await page.getByRole('button', { name: 'Réviser' }).click();
+      await page.getByRole('button', { name: /^Mathématiques/ }).click();
+      const cours = page.getByTestId('carte-cours').first();
+      const titre = (await cours.getAttribute('aria-label')) ?? '';
+      await cours.click();
+      await page.getByRole('heading', { name: titre }).waitFor();
+      await verifier('cours');
+      for (let i = 0; i < 3; i++)
+        await page.getByRole('button', { name: 'Retour', exact: true }).click();
+
+      await page.getByRole('button', { name: 'Discussion' }).click();
+      await page.getByRole('tab', { name: 'Lycée', selected: true }).waitFor();
+      await verifier('discussion');
+      await page.getByRole('button', { name: 'Retour', exact: true }).click();
+
+      await page.getByRole('tab', { name: 'Duels' }).click();
+      await page.getByText('Ce qui se joue', { exact: false }).waitFor();
+      await verifier('duels');
+
+      await page.getByRole('tab', { name: 'Classement' }).click();
+      await page
+        .getByTestId(/^marche-/)
+        .first()
+        .waitFor();
+      await verifier('classement');
+
+      await page.getByRole('tab', { name: 'Moi' }).click();
+      await page.getByTestId('points-saison').waitFor();
+      await verifier('moi');
+
+      expect(problemes).toEqual([]);
+    },
+  );
+});
