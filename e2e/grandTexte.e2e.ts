@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { BASE_URL, closeBrowser, DEMO_PHONE, dev, lastCode, launch } from './support';
+import { BASE_URL, closeBrowser, DEMO_PHONE, dev, lastCode, launch, motsCoupes } from './support';
 
 // The web build's font-scale setting (src/theme/echelleDeTexte.web.ts).
 const CLE_ECHELLE = 'velmora.echelleDeTexte';
@@ -16,9 +16,9 @@ async function phone(width: number, echelle: number): Promise<Page> {
   context = await (
     await launch()
   ).newContext({ viewport: { width, height: 800 }, locale: 'fr-FR', baseURL: BASE_URL });
+  // As a string: the test's own code is compiled, and the page must run this as written.
   await context.addInitScript(
-    ([cle, valeur]) => localStorage.setItem(cle, valeur),
-    [CLE_ECHELLE, String(echelle)],
+    `localStorage.setItem(${JSON.stringify(CLE_ECHELLE)}, ${JSON.stringify(String(echelle))})`,
   );
   return context.newPage();
 }
@@ -68,7 +68,50 @@ async function defauts(page: Page, ecran: string): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if ((r.right > largeur + 1 || r.left < -1) && !dansUnDefileurHorizontal(el))
         out.push(`texte hors de l’écran : ${nom(el)}`);
+      // Out of a box that does not grow with it (a scroller is meant to hold more).
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(p);
+        if ([overflowX, overflowY].some((o) => o === 'auto' || o === 'scroll')) break;
+        const b = p.getBoundingClientRect();
+        if (
+          r.bottom > b.bottom + 1 ||
+          r.top < b.top - 1 ||
+          r.right > b.right + 1 ||
+          r.left < b.left - 1
+        ) {
+          out.push(`texte qui sort de ${nom(p)} : ${nom(el)}`);
+          break;
+        }
+      }
     }
+    // Two texts drawn over each other.
+    // The part of a box left visible by the scrollers and clipping boxes around it.
+    const partVisible = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom];
+      for (let p = e.parentElement; p; p = p.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(p);
+        if (overflowX === 'visible' && overflowY === 'visible') continue;
+        const c = p.getBoundingClientRect();
+        [l, t, rt, b] = [
+          Math.max(l, c.left),
+          Math.max(t, c.top),
+          Math.min(rt, c.right),
+          Math.min(b, c.bottom),
+        ];
+      }
+      return { left: l, top: t, right: rt, bottom: b };
+    };
+    const blocs = [...textes].filter((e) => getComputedStyle(e).display !== 'inline');
+    for (let i = 0; i < blocs.length; i++)
+      for (let j = i + 1; j < blocs.length; j++) {
+        const [a, b] = [blocs[i], blocs[j]];
+        if (a.contains(b) || b.contains(a)) continue;
+        const [ra, rb] = [partVisible(a), partVisible(b)];
+        const x = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const y = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (x > 2 && y > 2) out.push(`textes l’un sur l’autre : ${nom(a)} et ${nom(b)}`);
+      }
 
     const controles = [
       ...document.querySelectorAll(
@@ -95,7 +138,8 @@ async function defauts(page: Page, ecran: string): Promise<string[]> {
   await page.evaluate(() => {
     for (const e of document.querySelectorAll('*')) if (e.scrollTop > 0) e.scrollTop = 0;
   });
-  return [...new Set(trouves)].map((d) => `${ecran} : ${d}`);
+  const coupes = (await motsCoupes(page)).map((t) => `mot coupé : «${t.slice(0, 40)}»`);
+  return [...new Set([...trouves, ...coupes])].map((d) => `${ecran} : ${d}`);
 }
 
 const bilan = ['facile', 'moyen', 'difficile'].map((difficulty, i) => ({
