@@ -5,6 +5,13 @@ import { lireEchelle, tailleAEchelle } from './agrandir';
 /** The localStorage key the browser tests set to play the app under a large font scale. */
 export const CLE_ECHELLE = 'velmora.echelleDeTexte';
 
+let echelleDeTest = 1;
+
+/** The test scale the web build draws its text at (1 without the setting). */
+export function useEchelleDeTexte(): number {
+  return echelleDeTest;
+}
+
 type Rendu = (props: TextProps, ref: unknown) => unknown;
 type AvecRendu = { render: Rendu };
 
@@ -36,6 +43,7 @@ export function appliquerEchelleDeTexte(): void {
   }
   const echelle = lireEchelle(valeur);
   if (echelle === undefined) return;
+  echelleDeTest = echelle;
   agrandirRendu(Text, echelle);
   agrandirRendu(TextInput, echelle);
 }

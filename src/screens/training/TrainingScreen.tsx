@@ -306,7 +306,8 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
               />
             ) : null}
           </View>
-          <Text accessibilityRole="header" style={styles.enonce}>
+          {/* Already large: past 1.5 its long words no longer fit a small phone's line. */}
+          <Text accessibilityRole="header" maxFontSizeMultiplier={1.5} style={styles.enonce}>
             {collerTexte(question.statement)}
           </Text>
         </View>
