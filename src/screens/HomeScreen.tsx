@@ -30,6 +30,8 @@ const AMBRE_FONCE = '#8A6110';
 const AMBRE_PALE = '#FBF1D6';
 /** The font scale past which the two play cards stack. */
 const ECHELLE_EN_COLONNE = 1.4;
+/** The font scale past which the division tag leaves the header's row. */
+const ECHELLE_DIVISION_DESSOUS = 1.2;
 
 /** "?" for no pseudo, one letter under four characters, two from four on; in capitals. */
 export function initiales(pseudo: string): string {
@@ -47,6 +49,8 @@ export function HomeScreen() {
   const state = useSession();
   const navigation = useAppNavigation();
   const echelle = useEchelleDeTexte();
+  // In large text the header has no room left for the division tag: it goes under it.
+  const divisionDessous = echelle > ECHELLE_DIVISION_DESSOUS;
   const estMonte = useEstMonte();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -71,6 +75,9 @@ export function HomeScreen() {
 
   const player = state.player;
   if (!player) return <View style={{ flex: 1 }} />;
+  const division = player.divisionLabel ? (
+    <Etiquette label={player.divisionLabel} icon="school" />
+  ) : null;
   return (
     <ScrollView
       contentContainerStyle={styles.page}
@@ -88,9 +95,7 @@ export function HomeScreen() {
           Velmora
         </Text>
         {/* On a narrow phone the division tag gives way, never the initials. */}
-        <View style={styles.division}>
-          {player.divisionLabel ? <Etiquette label={player.divisionLabel} icon="school" /> : null}
-        </View>
+        <View style={styles.division}>{divisionDessous ? null : division}</View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Discussion"
@@ -105,6 +110,7 @@ export function HomeScreen() {
           </Text>
         </View>
       </View>
+      {divisionDessous ? division : null}
 
       <CarteLive />
 

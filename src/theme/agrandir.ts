@@ -1,5 +1,11 @@
 import type { TextStyle } from 'react-native';
 
+/**
+ * How far a page's big title grows (26 px and up): already large, it would no longer fit a long
+ * word on a small phone's line at 2.0. The text the student reads grows all the way.
+ */
+export const TITRE_ECHELLE_MAX = 1.3;
+
 /** What Android's largest text setting goes up to. */
 export const ECHELLE_MAX = 2;
 

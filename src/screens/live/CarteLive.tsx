@@ -1,3 +1,4 @@
+import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import { useFocusEffect } from '@/navigation/Pile';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -98,7 +99,11 @@ function CoiffeLive({ caption, children }: { caption: string; children: ReactNod
 }
 
 function TitreLive({ text }: { text: string }) {
-  return <Text style={styles.titreLive}>{text}</Text>;
+  return (
+    <Text maxFontSizeMultiplier={TITRE_ECHELLE_MAX} style={styles.titreLive}>
+      {text}
+    </Text>
+  );
 }
 
 function PasDeLive() {

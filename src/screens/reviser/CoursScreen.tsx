@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import type { CoursSection } from '@/api/models/courses';
 import { collerTexte } from '@/ponctuation';
 import { useServices } from '@/state/AppServices';
@@ -41,7 +42,11 @@ export function CoursScreen({ navigation, route }: ScreenProps<'Cours'>) {
     }
     return (
       <ScrollView contentContainerStyle={styles.page}>
-        <Text accessibilityRole="header" style={styles.titre}>
+        <Text
+          accessibilityRole="header"
+          maxFontSizeMultiplier={TITRE_ECHELLE_MAX}
+          style={styles.titre}
+        >
           {collerTexte(cours.title)}
         </Text>
         {cours.summary !== undefined ? (
