@@ -20,6 +20,7 @@ import {
   useSchoolLeaderboard,
 } from '@/state/leaderboards';
 import { pluriel } from '@/ordinal';
+import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { BoutonAide } from '@/views/BoutonAide';
@@ -247,9 +248,11 @@ function Marche({
           >
             {school.rank}
           </Text>
+          {/* A third of the width: the acronym grows less, rather than lose its letters. */}
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
+            maxFontSizeMultiplier={TITRE_ECHELLE_MAX}
             style={[styles.marcheNom, { fontSize: premier ? 17 : 15 }]}
           >
             {nomEcole(school)}

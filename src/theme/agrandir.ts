@@ -1,8 +1,9 @@
 import type { TextStyle } from 'react-native';
 
 /**
- * How far a page's big title grows (26 px and up): already large, it would no longer fit a long
- * word on a small phone's line at 2.0. The text the student reads grows all the way.
+ * How far a title grows (a page's big title, the app bar's, a name in a podium step): past it a
+ * long word no longer fits a small phone's line at 2.0. The text the student reads grows all
+ * the way.
  */
 export const TITRE_ECHELLE_MAX = 1.3;
 
