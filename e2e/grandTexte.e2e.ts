@@ -113,6 +113,11 @@ async function defauts(page: Page, ecran: string): Promise<string[]> {
         if (x > 2 && y > 2) out.push(`textes l’un sur l’autre : ${nom(a)} et ${nom(b)}`);
       }
 
+    // A field's own text wider than the field.
+    for (const champ of document.querySelectorAll('input, textarea'))
+      if (visible(champ) && champ.scrollWidth > champ.clientWidth + 1)
+        out.push(`champ dont le texte déborde : ${nom(champ)}`);
+
     const controles = [
       ...document.querySelectorAll(
         '[role=button], [role=tab], [role=link], [role=radio], [role=switch], input, textarea',

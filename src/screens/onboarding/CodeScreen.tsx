@@ -81,6 +81,8 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
           keyboardType="number-pad"
           autoComplete="sms-otp"
           textContentType="oneTimeCode"
+          // Six wide-spaced digits fill the field: past this they would run out of it.
+          maxFontSizeMultiplier={1.15}
           style={styles.code}
         />
         {error !== undefined ? <ErrorNotice message={error} /> : null}
