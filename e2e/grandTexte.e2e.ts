@@ -164,6 +164,10 @@ describe.each([320, 360])('at %i px', (width) => {
       await page.goto('/');
       await page.getByRole('button', { name: "J'ai déjà un compte" }).waitFor();
       await verifier('accueil déconnecté');
+      await page.getByRole('button', { name: 'Créer mon compte' }).click();
+      await page.getByText('Qui es-tu ?').waitFor();
+      await verifier('inscription');
+      await page.goto('/');
       await page.getByRole('button', { name: "J'ai déjà un compte" }).click();
       await page.getByLabel('Numéro de téléphone').fill(DEMO_PHONE.replace('+221', ''));
       await verifier('connexion');
