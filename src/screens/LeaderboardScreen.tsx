@@ -63,7 +63,11 @@ export function LeaderboardScreen() {
   const entete = (
     <View>
       <View style={styles.entete}>
-        <Text accessibilityRole="header" maxFontSizeMultiplier={1.3} style={styles.titre}>
+        <Text
+          accessibilityRole="header"
+          maxFontSizeMultiplier={TITRE_ECHELLE_MAX}
+          style={styles.titre}
+        >
           Classement
         </Text>
         <BoutonAide
