@@ -127,7 +127,9 @@ function DernierLive({ results }: { results: LiveResults }) {
       <View style={styles.podium}>
         {results.bySchool.slice(0, 3).map((line, i) => (
           <View key={i} style={styles.ligne}>
-            <Text style={styles.rang}>{line.rank}</Text>
+            <Text maxFontSizeMultiplier={1} style={styles.rang}>
+              {line.rank}
+            </Text>
             <Text numberOfLines={1} style={styles.ecole}>
               {line.school ?? 'Sans école'}
             </Text>
