@@ -1,6 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { BASE_URL, closeBrowser, DEMO_PHONE, dev, lastCode, launch, motsCoupes } from './support';
+import {
+  BASE_URL,
+  closeBrowser,
+  DEMO_PHONE,
+  dev,
+  lastCode,
+  launch,
+  motsCoupes,
+  signIn,
+} from './support';
 
 // The web build's font-scale setting (src/theme/echelleDeTexte.web.ts).
 const CLE_ECHELLE = 'velmora.echelleDeTexte';
@@ -229,4 +238,24 @@ describe.each([320, 360])('at %i px', (width) => {
       expect(problemes).toEqual([]);
     },
   );
+});
+
+describe('a duel', () => {
+  it('keeps its question, time and options whole at font scale 2 on a 320 px phone', async () => {
+    await dev('/dev/duels/settings', {
+      answer_window_ms: 20_000,
+      bot_wait_ms: 500,
+      countdown_ms: 1_000,
+      reveal_ms: 400,
+      bot_drops: false,
+      bot_accuracy: 0,
+    });
+    const page = await phone(320, 2);
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Duels' }).click();
+    await page.getByRole('button', { name: 'Chercher un adversaire' }).click();
+    await page.getByText('1/10', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByTestId('option').first().waitFor();
+    expect(await defauts(page, 'duel')).toEqual([]);
+  });
 });

@@ -7,6 +7,9 @@ import type { TextStyle } from 'react-native';
  */
 export const TITRE_ECHELLE_MAX = 1.3;
 
+/** How far a question's statement grows: set large already, past it long words break. */
+export const ENONCE_ECHELLE_MAX = 1.5;
+
 /** What Android's largest text setting goes up to. */
 export const ECHELLE_MAX = 2;
 

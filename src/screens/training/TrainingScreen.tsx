@@ -1,3 +1,4 @@
+import { ENONCE_ECHELLE_MAX } from '@/theme/agrandir';
 import { Icone } from '@/views/Icone';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -306,8 +307,11 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
               />
             ) : null}
           </View>
-          {/* Already large: past 1.5 its long words no longer fit a small phone's line. */}
-          <Text accessibilityRole="header" maxFontSizeMultiplier={1.5} style={styles.enonce}>
+          <Text
+            accessibilityRole="header"
+            maxFontSizeMultiplier={ENONCE_ECHELLE_MAX}
+            style={styles.enonce}
+          >
             {collerTexte(question.statement)}
           </Text>
         </View>
