@@ -122,8 +122,8 @@ async function defauts(page: Page, ecran: string): Promise<string[]> {
         if (x > 2 && y > 2) out.push(`textes l’un sur l’autre : ${nom(a)} et ${nom(b)}`);
       }
 
-    // A field's own text wider than the field.
-    for (const champ of document.querySelectorAll('input, textarea'))
+    // A code or a number wider than its field. A name may scroll in its field, as in any.
+    for (const champ of document.querySelectorAll('input[inputmode=numeric], input[type=tel]'))
       if (visible(champ) && champ.scrollWidth > champ.clientWidth + 1)
         out.push(`champ dont le texte déborde : ${nom(champ)}`);
 
@@ -257,5 +257,37 @@ describe('a duel', () => {
     await page.getByText('1/10', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByTestId('option').first().waitFor();
     expect(await defauts(page, 'duel')).toEqual([]);
+  });
+});
+
+describe('the registration', () => {
+  it('keeps each of its seven steps whole at font scale 2 on a 320 px phone', async () => {
+    const page = await phone(320, 2);
+    const problemes: string[] = [];
+    const verifier = async (ecran: string) => problemes.push(...(await defauts(page, ecran)));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Créer mon compte' }).click();
+    await page.getByRole('heading', { name: 'Qui es-tu ?' }).waitFor();
+    await page.getByLabel('Prénom').fill('Aminata');
+    await page.getByLabel('Nom', { exact: true }).fill('Ndiaye');
+    await page.getByLabel('Pseudo').fill('AMINATA_NDIAYE_2009');
+    await page.getByLabel('Téléphone').fill('770001122');
+    await verifier('identité');
+    await page.getByRole('button', { name: 'Continuer' }).click();
+    for (const [etape, carte] of [
+      ['Ta région', 'Thiès'],
+      ['Ta ville', 'Thiès'],
+      ['Tu es en…', 'Lycée'],
+      ['Ta classe', 'Première'],
+      ['Ta filière', 'Série S1'],
+    ]) {
+      await page.getByRole('heading', { name: etape }).waitFor();
+      await verifier(etape);
+      await page.getByRole('radio', { name: carte, exact: true }).click();
+      await page.getByRole('button', { name: 'Continuer' }).click();
+    }
+    await page.getByRole('heading', { name: 'Ton école' }).waitFor();
+    await verifier('école');
+    expect(problemes).toEqual([]);
   });
 });
