@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { BASE_URL, closeBrowser, DEMO_PHONE, dev, lastCode, launch } from './support';
+import { BASE_URL, closeBrowser, DEMO_PHONE, dev, lastCode, launch, motsCoupes } from './support';
 
 let context: BrowserContext | undefined;
 
@@ -13,47 +13,6 @@ async function phone(width: number): Promise<Page> {
     await launch()
   ).newContext({ viewport: { width, height: 800 }, locale: 'fr-FR', baseURL: BASE_URL });
   return context.newPage();
-}
-
-/**
- * Texts shown on the page that break a line inside a word: two letters of one word on two lines.
- * A break after a hyphen or a slash is a normal one. Judged in the app's own fonts: the page
- * shows its text before they arrive, in a fallback face.
- */
-async function motsCoupes(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
-  return page.evaluate(() => {
-    const coupes: string[] = [];
-    const range = document.createRange();
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    while (walker.nextNode()) {
-      const node = walker.currentNode as Text;
-      const texte = node.data;
-      const el = node.parentElement;
-      if (!el || texte.trim() === '') continue;
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      let haut: number | undefined;
-      let avant = '';
-      for (let i = 0; i < texte.length; i++) {
-        const c = texte[i];
-        if (/\s/.test(c)) {
-          haut = undefined;
-          continue;
-        }
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const r = range.getClientRects()[0];
-        if (!r || r.width === 0) continue;
-        if (haut !== undefined && r.top > haut + r.height / 2 && !/[-‐/]/.test(avant)) {
-          coupes.push(texte);
-          break;
-        }
-        haut = r.top;
-        avant = c;
-      }
-    }
-    return coupes;
-  });
 }
 
 const sansCoupe = async (page: Page, ecran: string) =>

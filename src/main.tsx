@@ -12,6 +12,7 @@ import { buildNumber } from '@/platform/buildNumber';
 import { auPremierPlan, liens } from '@/platform/liens';
 import { createSecureStorage } from '@/platform/secureStorage';
 import { type AppServices, createAppServices } from '@/state/AppServices';
+import { appliquerEchelleDeTexte } from '@/theme/echelleDeTexte';
 import { fontFiles } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { chargerPolicesWeb } from '@/theme/policesWeb';
@@ -23,6 +24,8 @@ import { VelmoraApp } from './VelmoraApp';
 // load. The web build shows its text at once and swaps each font in as it arrives.
 if (Platform.OS === 'web') chargerPolicesWeb();
 else loadAsync(fontFiles).catch(() => {});
+// The browser tests' font-scale setting, before the first text is drawn (a no-op on Android).
+appliquerEchelleDeTexte();
 
 /** Whether the first screen may show: the web build does not wait for its fonts. */
 const usePolicesPretes =

@@ -31,6 +31,8 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
+import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
+
 import {
   type Action,
   appliquer,
@@ -641,6 +643,8 @@ function Barre({
           accessibilityRole="header"
           testID="titre-de-page"
           numberOfLines={1}
+          // On one line beside the bar's buttons: in large text it grows less than the page.
+          maxFontSizeMultiplier={TITRE_ECHELLE_MAX}
           style={[styles.titre, o.headerTitleStyle, tintColor ? { color: tintColor } : null]}
         >
           {o.title ?? ''}

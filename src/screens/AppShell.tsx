@@ -121,7 +121,11 @@ export function AppShell({ accueil }: { accueil?: number } = {}) {
                   color={selected ? palette.green : palette.muted}
                 />
               </View>
-              <Text style={[styles.tabLabel, selected && { ...corps(700), color: palette.ink }]}>
+              {/* Four tabs share the width: past this, "Classement" no longer fits its quarter. */}
+              <Text
+                maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+                style={[styles.tabLabel, selected && { ...corps(700), color: palette.ink }]}
+              >
                 {o.label}
               </Text>
             </Pressable>
@@ -148,6 +152,8 @@ export function AppShell({ accueil }: { accueil?: number } = {}) {
     </View>
   );
 }
+
+const TAB_LABEL_MAX_SCALE = 1.15;
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.paper },

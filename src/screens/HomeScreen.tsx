@@ -9,6 +9,7 @@ import { useServices, useSession } from '@/state/AppServices';
 import { schoolLeaderboardKey, useMyschoolStanding } from '@/state/leaderboards';
 import { livesKey } from '@/state/lives';
 import { questsKey } from '@/state/quests';
+import { useEchelleDeTexte } from '@/theme/echelleDeTexte';
 import { corps, titre } from '@/theme/fonts';
 import { contraste, CONTRASTE_TEXTE, melange } from '@/theme/contraste';
 import { palette } from '@/theme/palette';
@@ -28,6 +29,10 @@ import { cibleMin } from '@/views/cible';
 
 const AMBRE_FONCE = '#8A6110';
 const AMBRE_PALE = '#FBF1D6';
+/** The font scale past which the two play cards stack. */
+const ECHELLE_EN_COLONNE = 1.4;
+/** The font scale past which the division tag leaves the header's row. */
+const ECHELLE_DIVISION_DESSOUS = 1.2;
 
 /** "?" for no pseudo, one letter under four characters, two from four on; in capitals. */
 export function initiales(pseudo: string): string {
@@ -44,6 +49,9 @@ export function HomeScreen() {
   const { session, queryClient } = useServices();
   const state = useSession();
   const navigation = useAppNavigation();
+  const echelle = useEchelleDeTexte();
+  // In large text the header has no room left for the division tag: it goes under it.
+  const divisionDessous = echelle > ECHELLE_DIVISION_DESSOUS;
   const estMonte = useEstMonte();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -68,6 +76,9 @@ export function HomeScreen() {
 
   const player = state.player;
   if (!player) return <View style={{ flex: 1 }} />;
+  const division = player.divisionLabel ? (
+    <Etiquette label={player.divisionLabel} icon="school" />
+  ) : null;
   return (
     <ScrollView
       contentContainerStyle={styles.page}
@@ -81,13 +92,11 @@ export function HomeScreen() {
       }
     >
       <View style={styles.entete}>
-        <Text accessibilityRole="header" style={styles.produit}>
+        <Text accessibilityRole="header" maxFontSizeMultiplier={1.3} style={styles.produit}>
           Velmora
         </Text>
         {/* On a narrow phone the division tag gives way, never the initials. */}
-        <View style={styles.division}>
-          {player.divisionLabel ? <Etiquette label={player.divisionLabel} icon="school" /> : null}
-        </View>
+        <View style={styles.division}>{divisionDessous ? null : division}</View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Discussion"
@@ -97,13 +106,17 @@ export function HomeScreen() {
           <Icone name="forum" size={24} color={palette.ink} />
         </Pressable>
         <View testID="initiales" style={styles.disque}>
-          <Text style={styles.initiales}>{initiales(player.pseudo)}</Text>
+          <Text maxFontSizeMultiplier={1} style={styles.initiales}>
+            {initiales(player.pseudo)}
+          </Text>
         </View>
       </View>
+      {divisionDessous ? division : null}
 
       <CarteLive />
 
-      <View style={styles.actions}>
+      {/* In large text the two cards no longer fit side by side: one under the other. */}
+      <View style={[styles.actions, echelle > ECHELLE_EN_COLONNE && styles.actionsEnColonne]}>
         <TitresEnsemble>
           <CarteAction
             icon="lightning-bolt"
@@ -215,7 +228,9 @@ function LigneEcole({ school }: { school: School }) {
     <View>
       <View style={styles.ecole}>
         <View style={styles.carre}>
-          <Text style={styles.carreRang}>{row ? ordinal(row.rank) : '—'}</Text>
+          <Text maxFontSizeMultiplier={1} style={styles.carreRang}>
+            {row ? ordinal(row.rank) : '—'}
+          </Text>
         </View>
         <View style={{ flex: 1 }}>
           <Text style={styles.ecoleNom}>{school.name}</Text>
@@ -281,6 +296,7 @@ const styles = StyleSheet.create({
   initiales: { ...corps(800), fontSize: 15, color: palette.ink },
   discussion: cibleMin,
   actions: { flexDirection: 'row', gap: 12 },
+  actionsEnColonne: { flexDirection: 'column' },
   actionTitre: { ...titre() },
   actionSousTitre: { ...corps(500), fontSize: 12, marginTop: 2 },
   sansEcole: { ...corps(400), fontSize: 14, lineHeight: 20, color: palette.muted, marginTop: 10 },

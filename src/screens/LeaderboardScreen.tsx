@@ -20,6 +20,7 @@ import {
   useSchoolLeaderboard,
 } from '@/state/leaderboards';
 import { pluriel } from '@/ordinal';
+import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { BoutonAide } from '@/views/BoutonAide';
@@ -62,7 +63,11 @@ export function LeaderboardScreen() {
   const entete = (
     <View>
       <View style={styles.entete}>
-        <Text accessibilityRole="header" style={styles.titre}>
+        <Text
+          accessibilityRole="header"
+          maxFontSizeMultiplier={TITRE_ECHELLE_MAX}
+          style={styles.titre}
+        >
           Classement
         </Text>
         <BoutonAide
@@ -239,6 +244,7 @@ function Marche({
           style={[styles.marche, { paddingVertical: premier ? 20 : 14 }]}
         >
           <Text
+            maxFontSizeMultiplier={1}
             style={[
               styles.marcheRang,
               { fontSize: premier ? 30 : 22, color: premier ? palette.ink : palette.muted },
@@ -246,15 +252,21 @@ function Marche({
           >
             {school.rank}
           </Text>
+          {/* A third of the width: the acronym grows less, rather than lose its letters. */}
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
+            maxFontSizeMultiplier={TITRE_ECHELLE_MAX}
             style={[styles.marcheNom, { fontSize: premier ? 17 : 15 }]}
           >
             {nomEcole(school)}
           </Text>
           {school.tier ? <TierBadge tier={school.tier} compact centre /> : null}
-          <Text style={[styles.marcheScore, { color: premier ? palette.ink : palette.muted }]}>
+          {/* A step is a third of the width: the score grows only a little. */}
+          <Text
+            maxFontSizeMultiplier={1.2}
+            style={[styles.marcheScore, { color: premier ? palette.ink : palette.muted }]}
+          >
             {decimal(school.power, 1)}
           </Text>
           {school.complete ? null : (
@@ -300,6 +312,8 @@ function Rang({ rank }: { rank: number }) {
     <Text
       testID="rang"
       numberOfLines={1}
+      // Its column is as wide as 999 at this size, and does not grow.
+      maxFontSizeMultiplier={1}
       style={[
         styles.rang,
         { fontSize: tailleRang(rank), color: rank === 1 ? AMBRE_FONCE : palette.muted },
@@ -402,7 +416,13 @@ function Vide({ title, hint }: { title: string; hint: string }) {
 
 const styles = StyleSheet.create({
   liste: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 },
-  entete: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  entete: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
+    alignItems: 'center',
+    marginBottom: 12,
+  },
   titre: { ...titre(), fontSize: 30, letterSpacing: -0.5, color: palette.ink },
   onglets: { flexDirection: 'row', gap: 8, marginBottom: 16 },
   chargement: { alignItems: 'center', paddingVertical: 40 },
@@ -424,16 +444,23 @@ const styles = StyleSheet.create({
   // Under the school's name, at the start of its column.
   tagLigne: { backgroundColor: AMBRE_PALE, marginTop: 4, alignSelf: 'flex-start' },
   ligneEspace: { marginBottom: 8 },
-  ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
+  // In large text the figures go under the name rather than over it.
+  ligne: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
   // Wide enough for 999 at 15 px and 9999 at 13 px.
   rang: { ...corps(800), width: 40, marginRight: 4 },
-  milieu: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  milieu: { flex: 1, minWidth: '40%', alignItems: 'flex-start' },
   // A one-line name is as wide as its whole text unless told it may shrink: the badge after
   // it must stay in the row.
   nomLigne: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '100%' },
   nom: { ...corps(700), fontSize: 15, color: palette.ink, flexShrink: 1, minWidth: 0 },
   petit: { ...corps(500), fontSize: 12, color: palette.muted, marginTop: 2 },
-  droite: { alignItems: 'flex-end', marginLeft: 8 },
+  droite: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: 8 },
   chiffre: { ...corps(800), fontSize: 16, color: palette.ink },
   duels: { ...corps(600), fontSize: 11, marginTop: 2 },
   vide: { paddingVertical: 32, paddingHorizontal: 12, alignItems: 'center' },

@@ -84,7 +84,9 @@ export function SeasonScreen() {
       <View style={styles.entete}>
         <View style={styles.enteteHaut}>
           <View style={styles.disque}>
-            <Text style={styles.initiales}>{initiales(player.pseudo)}</Text>
+            <Text maxFontSizeMultiplier={1} style={styles.initiales}>
+              {initiales(player.pseudo)}
+            </Text>
           </View>
           <View style={{ flex: 1 }} />
           <Pressable
@@ -142,13 +144,19 @@ export function SeasonScreen() {
             <View>
               <SectionLabel text={`Rang · ${player.divisionLabel ?? ''}`} color={palette.faint} />
               <View style={styles.rangLigne}>
-                <Text style={styles.rang}>{ordinal(standing.rank)}</Text>
+                <Text maxFontSizeMultiplier={CHIFFRE_MAX} style={styles.rang}>
+                  {ordinal(standing.rank)}
+                </Text>
                 <Text style={styles.total}>{`/ ${standing.total}`}</Text>
               </View>
             </View>
             <View style={{ alignItems: 'flex-end' }}>
               <SectionLabel text="Points" color={palette.faint} />
-              <Text testID="points-saison" style={styles.points}>
+              <Text
+                testID="points-saison"
+                maxFontSizeMultiplier={CHIFFRE_MAX}
+                style={styles.points}
+              >
                 {standing.points}
               </Text>
             </View>
@@ -293,6 +301,9 @@ function Legende({ couleur, texte }: { couleur: string; texte: string }) {
   );
 }
 
+// The card's big figures: already large, they grow less than the text around them.
+const CHIFFRE_MAX = 1.3;
+
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
   entete: { gap: 10 },
@@ -320,7 +331,14 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: palette.amber,
   },
-  rangee: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // In large text the points go under the rank rather than off the card.
+  rangee: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   nonClasse: { ...corps(500), fontSize: 15, lineHeight: 21, color: palette.paper, marginTop: 8 },
   rangLigne: { flexDirection: 'row', alignItems: 'baseline', gap: 6, marginTop: 4 },
   rang: { ...titre(), fontSize: 46, color: palette.paper },

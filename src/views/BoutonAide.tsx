@@ -28,7 +28,9 @@ export function BoutonAide({
         style={styles.target}
       >
         <View style={[styles.circle, { borderColor: color }]}>
-          <Text style={[styles.mark, { color }]}>?</Text>
+          <Text maxFontSizeMultiplier={1} style={[styles.mark, { color }]}>
+            ?
+          </Text>
         </View>
       </Pressable>
       <BottomSheet visible={open} titre={title} onClose={() => setOpen(false)}>

@@ -85,10 +85,12 @@ function Libelle({
 }
 
 export const chunkyStyles = StyleSheet.create({
-  outer: { alignSelf: 'stretch', height: HEIGHT + DEPTH },
-  shadow: { position: 'absolute', left: 0, right: 0, top: DEPTH, height: HEIGHT, borderRadius: 14 },
+  // The face grows with a label in large text; the shadow follows it, DEPTH lower.
+  outer: { alignSelf: 'stretch', paddingBottom: DEPTH, minHeight: HEIGHT + DEPTH },
+  shadow: { position: 'absolute', left: 0, right: 0, top: DEPTH, bottom: 0, borderRadius: 14 },
   face: {
-    height: HEIGHT,
+    minHeight: HEIGHT,
+    paddingVertical: 5,
     borderRadius: 14,
     borderWidth: 2,
     borderColor: palette.ink,

@@ -23,5 +23,6 @@ export interface IconeProps {
 
 /** The app's one icon view: every icon goes through it. */
 export function Icone(props: IconeProps) {
-  return <JeuIcones {...props} />;
+  // An icon keeps its size in large text: the boxes around icons are drawn to it.
+  return <JeuIcones allowFontScaling={false} {...props} />;
 }

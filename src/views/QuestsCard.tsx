@@ -117,8 +117,11 @@ function LigneQuete({ quest }: { quest: Quest }) {
 }
 
 const styles = StyleSheet.create({
+  // In large text the streak goes under the label rather than out of the card.
   rangee: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 6,
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 28,

@@ -48,7 +48,12 @@ export function TierBadge({
     >
       {compact ? null : (
         <>
-          <Text style={[styles.text, { fontSize: 11, color: encre }]}>{tier.rank}</Text>
+          <Text
+            maxFontSizeMultiplier={BADGE_MAX}
+            style={[styles.text, { fontSize: 11, color: encre }]}
+          >
+            {tier.rank}
+          </Text>
           <View
             style={[
               styles.divider,
@@ -57,7 +62,10 @@ export function TierBadge({
           />
         </>
       )}
-      <Text style={[styles.text, { fontSize: compact ? 9 : 11, color: encre }]}>
+      <Text
+        maxFontSizeMultiplier={BADGE_MAX}
+        style={[styles.text, { fontSize: compact ? 9 : 11, color: encre }]}
+      >
         {tier.label.toUpperCase()}
       </Text>
     </View>
@@ -89,6 +97,9 @@ export function TierProgress({ tier }: { tier: Tier }) {
     </View>
   );
 }
+
+// A badge sits beside a name or on a podium step, a third of the width: it grows a little.
+const BADGE_MAX = 1.3;
 
 const styles = StyleSheet.create({
   badge: {

@@ -1,6 +1,7 @@
 import { memo, Profiler, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ENONCE_ECHELLE_MAX } from '@/theme/agrandir';
 import type { DuelQuestionFermee } from '@/api/duels/DuelChannel';
 import type { ResultatDuel } from '@/api/models/duels';
 import type { Question, QuestionOption } from '@/api/models/questions';
@@ -303,7 +304,12 @@ const QuestionDuel = memo(function QuestionDuel({
     <ScrollView contentContainerStyle={styles.question}>
       {/* TalkBack reads in tree order: the question, the time left, then the options. */}
       <Profiler id="Enonce" onRender={surRendu}>
-        <Text testID="enonce" accessibilityRole="header" style={styles.enonce}>
+        <Text
+          testID="enonce"
+          accessibilityRole="header"
+          maxFontSizeMultiplier={ENONCE_ECHELLE_MAX}
+          style={styles.enonce}
+        >
           {collerTexte(question.statement)}
         </Text>
         {fermeture !== undefined ? (

@@ -2,6 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import { messageErreur } from '@/api/messageErreur';
 import type { Duel, DuelSide, Salon } from '@/api/models/duels';
 import { useServices, useSession } from '@/state/AppServices';
@@ -256,7 +257,11 @@ export function DuelsScreen() {
           />
         }
       >
-        <Text accessibilityRole="header" style={styles.titrePage}>
+        <Text
+          accessibilityRole="header"
+          maxFontSizeMultiplier={TITRE_ECHELLE_MAX}
+          style={styles.titrePage}
+        >
           Duels
         </Text>
         <Cote rating={rating} />

@@ -58,7 +58,8 @@ export const BarreDeTemps = memo(function BarreDeTemps({
 export const CompteARebours = memo(function CompteARebours({ fin }: { fin: number }) {
   const now = useHorloge(true);
   return (
-    <Text accessibilityRole="timer" style={styles.compte}>
+    // Already 120 px, alone on its screen: it does not grow.
+    <Text accessibilityRole="timer" maxFontSizeMultiplier={1} style={styles.compte}>
       {secondesAffichees(resteMs(fin, now))}
     </Text>
   );

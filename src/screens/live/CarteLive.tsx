@@ -1,3 +1,4 @@
+import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import { useFocusEffect } from '@/navigation/Pile';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -99,7 +100,11 @@ function CoiffeLive({ caption, children }: { caption: string; children: ReactNod
 }
 
 function TitreLive({ text }: { text: string }) {
-  return <Text style={styles.titreLive}>{text}</Text>;
+  return (
+    <Text maxFontSizeMultiplier={TITRE_ECHELLE_MAX} style={styles.titreLive}>
+      {text}
+    </Text>
+  );
 }
 
 function PasDeLive() {
@@ -123,7 +128,9 @@ function DernierLive({ results }: { results: LiveResults }) {
       <View style={styles.podium}>
         {results.bySchool.slice(0, 3).map((line, i) => (
           <View key={i} style={styles.ligne}>
-            <Text style={styles.rang}>{line.rank}</Text>
+            <Text maxFontSizeMultiplier={1} style={styles.rang}>
+              {line.rank}
+            </Text>
             <Text numberOfLines={1} style={styles.ecole}>
               {line.school ?? 'Sans école'}
             </Text>

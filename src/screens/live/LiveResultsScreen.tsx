@@ -179,6 +179,8 @@ function Ligne({
       {/* Amber and faint read too pale on white: the podium keeps a colour of its own, dark enough. */}
       <Text
         testID="rang"
+        // A fixed column: the rank keeps its size.
+        maxFontSizeMultiplier={1}
         style={[styles.rang, { color: rank >= 1 && rank <= 3 ? palette.deepGreen : palette.ink }]}
       >
         {String(rank)}

@@ -85,6 +85,8 @@ export function CodeScreen({ route, navigation }: ScreenProps<'Code'>) {
           // Browsers know the one-time code by its HTML name.
           autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
           textContentType="oneTimeCode"
+          // Six wide-spaced digits fill the field: past this they would run out of it.
+          maxFontSizeMultiplier={1.15}
           style={styles.code}
         />
         {error !== undefined ? <ErrorNotice message={error} /> : null}

@@ -3,6 +3,7 @@ import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { chiffresSeulement } from '@/api/phone';
 import { Champ } from '@/views/Champ';
+import { useEchelleDeTexte } from '@/theme/echelleDeTexte';
 import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 
@@ -19,8 +20,10 @@ export const PhoneField = forwardRef<TextInput, PhoneFieldProps>(function PhoneF
   { value, onChangeText, onSubmit, error, label = 'Numéro de téléphone' },
   ref,
 ) {
+  // In large text the number no longer fits beside the prefix: it takes its own line.
+  const seul = useEchelleDeTexte() > ECHELLE_NUMERO_SEUL;
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, seul && styles.rowSeul]}>
       <View style={styles.prefix}>
         <Text style={styles.prefixText}>+221</Text>
       </View>
@@ -37,14 +40,20 @@ export const PhoneField = forwardRef<TextInput, PhoneFieldProps>(function PhoneF
         autoComplete="tel-national"
         textContentType="telephoneNumber"
         error={error}
-        style={styles.field}
+        // Nine spaced digits on one line of a small phone: they grow up to 1.5 only.
+        maxFontSizeMultiplier={1.5}
+        style={[styles.field, seul && styles.fieldSeul]}
       />
     </View>
   );
 });
 
+/** The font scale past which the number goes under its prefix. */
+const ECHELLE_NUMERO_SEUL = 1.2;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  rowSeul: { flexWrap: 'wrap', alignItems: 'flex-start' },
   prefix: {
     height: 56,
     backgroundColor: palette.disabled,
@@ -66,4 +75,5 @@ const styles = StyleSheet.create({
     height: 56,
     paddingVertical: 0,
   },
+  fieldSeul: { flexBasis: '100%' },
 });

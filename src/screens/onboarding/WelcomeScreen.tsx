@@ -17,7 +17,8 @@ export function WelcomeScreen() {
       <SafeAreaView style={{ flex: 1 }}>
         <LargeurLisible style={styles.content}>
           <View style={{ flex: 1 }} />
-          <Text accessibilityRole="header" style={styles.name}>
+          {/* The name is drawn as a logo: past 1.3 it no longer fits a small phone's width. */}
+          <Text accessibilityRole="header" maxFontSizeMultiplier={1.3} style={styles.name}>
             Velmora
           </Text>
           <Text style={styles.tagline}>

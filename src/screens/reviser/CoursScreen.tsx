@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import type { CoursSection } from '@/api/models/courses';
 import { collerTexte } from '@/ponctuation';
 import { useServices } from '@/state/AppServices';
@@ -46,7 +47,11 @@ export function CoursScreen({ navigation, route }: ScreenProps<'Cours'>) {
         tabIndex={Platform.OS === 'web' ? 0 : undefined}
         aria-label={Platform.OS === 'web' ? 'Texte du cours' : undefined}
       >
-        <Text accessibilityRole="header" style={styles.titre}>
+        <Text
+          accessibilityRole="header"
+          maxFontSizeMultiplier={TITRE_ECHELLE_MAX}
+          style={styles.titre}
+        >
           {collerTexte(cours.title)}
         </Text>
         {cours.summary !== undefined ? (

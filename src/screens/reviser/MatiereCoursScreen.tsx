@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import type { CoursResume } from '@/api/models/courses';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
@@ -18,7 +19,11 @@ export function MatiereCoursScreen({ navigation, route }: ScreenProps<'MatiereCo
 
   return (
     <ScrollView contentContainerStyle={styles.liste}>
-      <Text accessibilityRole="header" style={styles.titre}>
+      <Text
+        accessibilityRole="header"
+        maxFontSizeMultiplier={TITRE_ECHELLE_MAX}
+        style={styles.titre}
+      >
         {matiere.label}
       </Text>
       <Text style={styles.compte}>{nombreDeCours(matiere)}</Text>

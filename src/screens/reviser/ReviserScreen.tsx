@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import type { MatiereCours } from '@/api/models/courses';
 import { useServices } from '@/state/AppServices';
 import { corps as police, titre } from '@/theme/fonts';
@@ -50,7 +51,11 @@ export function ReviserScreen({ navigation }: ScreenProps<'Reviser'>) {
     }
     return (
       <ScrollView contentContainerStyle={styles.liste}>
-        <Text accessibilityRole="header" style={styles.titre}>
+        <Text
+          accessibilityRole="header"
+          maxFontSizeMultiplier={TITRE_ECHELLE_MAX}
+          style={styles.titre}
+        >
           Choisis ta matière
         </Text>
         <Text style={styles.sousTitre}>Celles de ton programme, et rien d’autre.</Text>

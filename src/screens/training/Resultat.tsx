@@ -124,7 +124,8 @@ const styles = StyleSheet.create({
   statValue: { ...titre(), fontSize: 24, color: palette.ink, marginTop: 4 },
   difficultes: { gap: 12, marginTop: 12, marginBottom: 28 },
   ligne: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  ligneLabel: { ...corps(700), fontSize: 13, color: palette.ink, width: 78 },
+  // At least the column's width, and wider in large text rather than cut mid-word.
+  ligneLabel: { ...corps(700), fontSize: 13, color: palette.ink, minWidth: 78 },
   barre: {
     flex: 1,
     height: 10,

@@ -1,3 +1,4 @@
+import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import { Icone } from '@/views/Icone';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -46,7 +47,11 @@ export function SubjectsScreen({ navigation }: ScreenProps<'Subjects'>) {
     }
     return (
       <ScrollView contentContainerStyle={styles.liste}>
-        <Text accessibilityRole="header" style={styles.titre}>
+        <Text
+          accessibilityRole="header"
+          maxFontSizeMultiplier={TITRE_ECHELLE_MAX}
+          style={styles.titre}
+        >
           Choisis ta matière
         </Text>
         <Text style={styles.sousTitre}>Celles de ton programme, et rien d’autre.</Text>
@@ -112,7 +117,11 @@ function Carte({
         <View style={styles.carte}>
           <Icone name={icon} size={26} color={vert ? palette.white : palette.ink} />
           <View style={{ flex: 1 }}>
-            <Text style={[styles.carteTitre, { color: vert ? palette.white : palette.ink }]}>
+            {/* Past 1.5 a long subject's name no longer fits beside its icon on a small phone. */}
+            <Text
+              maxFontSizeMultiplier={1.5}
+              style={[styles.carteTitre, { color: vert ? palette.white : palette.ink }]}
+            >
               {title}
             </Text>
             <Text style={[styles.carteSous, { color: vert ? palette.paleGreen : palette.muted }]}>

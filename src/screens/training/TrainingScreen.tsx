@@ -1,3 +1,4 @@
+import { ENONCE_ECHELLE_MAX } from '@/theme/agrandir';
 import { Icone } from '@/views/Icone';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -316,7 +317,11 @@ export function TrainingScreen({ navigation, route }: ScreenProps<'Training'>) {
               />
             ) : null}
           </View>
-          <Text accessibilityRole="header" style={styles.enonce}>
+          <Text
+            accessibilityRole="header"
+            maxFontSizeMultiplier={ENONCE_ECHELLE_MAX}
+            style={styles.enonce}
+          >
             {collerTexte(question.statement)}
           </Text>
         </View>

@@ -53,7 +53,12 @@ export function CompteQuestion({
       accessibilityLabel="Temps restant"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(reste * 100), text: figure }}
     >
-      <Text testID="secondes" style={[styles.secondes, { color: couleur }]}>
+      {/* Beside its bar, which would shrink away: the figure grows only a little. */}
+      <Text
+        testID="secondes"
+        maxFontSizeMultiplier={CHIFFRE_MAX}
+        style={[styles.secondes, { color: couleur }]}
+      >
         {figure}
       </Text>
       <View style={styles.piste}>
@@ -71,11 +76,14 @@ export function CompteSalle({ quiz, lastTick }: { quiz?: LiveQuiz; lastTick?: Lo
   const now = useHorloge(LOBBY_TICK_MS, true);
   const reste = restantSalle(quiz, lastTick, now);
   return (
-    <Text testID="compte-salle" style={styles.salle}>
+    <Text testID="compte-salle" maxFontSizeMultiplier={CHIFFRE_MAX} style={styles.salle}>
       {reste === undefined ? '—' : formatCompte(reste)}
     </Text>
   );
 }
+
+// The timers' figures: they grow less than the text around them.
+const CHIFFRE_MAX = 1.3;
 
 const styles = StyleSheet.create({
   rangee: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 34 },

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ENONCE_ECHELLE_MAX } from '@/theme/agrandir';
 import type { QuestionClosed, QuestionOpened } from '@/api/live/LiveChannel';
 import type { QuestionOption } from '@/api/models/questions';
 import type { PlayerStanding } from '@/api/models/standings';
@@ -47,7 +48,12 @@ export const Match = memo(function Match({
       </View>
 
       {/* TalkBack reads in tree order: the question, the time left, then the options. */}
-      <Text accessibilityRole="header" testID="enonce" style={styles.enonce}>
+      <Text
+        accessibilityRole="header"
+        testID="enonce"
+        maxFontSizeMultiplier={ENONCE_ECHELLE_MAX}
+        style={styles.enonce}
+      >
         {collerTexte(q.statement)}
       </Text>
 

@@ -54,7 +54,9 @@ export function Fin({
           <SectionLabel text="Dernier classement vu" color={sombre.gris} />
           {top.slice(0, 5).map((row) => (
             <View key={row.userId} style={styles.ligne} testID="ligne-top">
-              <Text style={styles.rang}>{row.rank}</Text>
+              <Text maxFontSizeMultiplier={1} style={styles.rang}>
+                {row.rank}
+              </Text>
               <Text style={styles.pseudo}>{row.pseudo}</Text>
               <Text style={styles.ptsLigne}>{row.points}</Text>
             </View>
