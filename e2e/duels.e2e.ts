@@ -94,8 +94,11 @@ async function bonnes(p: Page): Promise<[number, number]> {
   return [Number(m[1]), Number(m[2])];
 }
 
-/** Awa opens a friend room, Moussa joins it by its code; both end on the live duel screen. */
-async function salonEntreAmis(awa: Page, moussa: Page) {
+/**
+ * Awa opens a friend room, Moussa joins it by its code; both end on the live duel screen. With
+ * `attente`, Awa's room poll is held a few seconds, so Moussa surely waits for her first.
+ */
+async function salonEntreAmis(awa: Page, moussa: Page, { attente = false } = {}) {
   await ouvrirDuels(awa);
   await awa.getByRole('button', { name: 'Affronter un ami' }).click();
   await awa.getByText('Envoie ce lien à ton ami').waitFor();
@@ -107,7 +110,19 @@ async function salonEntreAmis(awa: Page, moussa: Page) {
   await moussa.getByRole('button', { name: 'Rejoindre un ami' }).click();
   await verifierAxe(moussa, 'code du salon');
   await moussa.getByLabel('Code du salon').fill(` ${code.toLowerCase()} `);
+  const poll = '**/v1/duels/friend';
+  if (attente) {
+    await awa.route(poll, async (route) => {
+      await new Promise((r) => setTimeout(r, 5_000));
+      await route.continue().catch(() => {});
+    });
+  }
   await moussa.getByRole('button', { name: 'Entrer' }).click();
+  if (attente) {
+    await moussa.getByText(/On attend ton adversaire/).waitFor();
+    await verifierAxe(moussa, 'attente de l’adversaire');
+    await awa.unroute(poll);
+  }
   for (const p of [awa, moussa]) {
     await p
       .getByText(/^\d\/10$|On attend ton adversaire|Vous y êtes tous les deux\./)
@@ -122,7 +137,7 @@ describe('duels', () => {
     const moussa = await phone();
     await signIn(awa, DEMO_PHONE);
     await signIn(moussa, MOUSSA);
-    await salonEntreAmis(awa, moussa);
+    await salonEntreAmis(awa, moussa, { attente: true });
 
     await Promise.all([jouerDuel(awa, 'juste'), jouerDuel(moussa, 'faux')]);
 
