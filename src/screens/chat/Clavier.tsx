@@ -14,11 +14,17 @@ import { Pill, SectionLabel } from '@/views/tags';
 import { decimal } from '@/nombres';
 import { CIBLE_MIN } from '@/views/cible';
 
+/** A chip's own height; its touch target reaches CIBLE_MIN through the hit slop. */
+const HAUTEUR_PUCE = 36;
+/** Between two rows of chips: room for both hit slops, so no tap lands on two chips. */
+const ECART_RANGS = CIBLE_MIN - HAUTEUR_PUCE;
+const SLOP_PUCE = ECART_RANGS / 2;
+
 /**
  * Tallest the phrase box grows, in px: four rows of chips, one of them on two lines, with their
- * gaps and the bottom padding: a category's usual phrases even on a 320 px phone. More scroll.
+ * gaps and the padding for the hit slops: a category's usual phrases even on a 320 px phone. More scroll.
  */
-const HAUTEUR_PHRASES_MAX = 4 * 36 + 18 + 3 * 8 + 4;
+const HAUTEUR_PHRASES_MAX = 4 * HAUTEUR_PUCE + 18 + 3 * ECART_RANGS + 2 * SLOP_PUCE;
 
 /** The canned-phrase keyboard that stands in for a text field. */
 export function Clavier({
@@ -114,6 +120,7 @@ function BoutonPhrase({
       accessibilityLabel={phrase.apercu}
       accessibilityState={{ disabled }}
       onPress={disabled ? undefined : onPress}
+      hitSlop={{ top: SLOP_PUCE, bottom: SLOP_PUCE }}
       style={[
         styles.puce,
         { backgroundColor: phrase.targetsSchool ? palette.paleRed : palette.paper },
@@ -175,7 +182,13 @@ const styles = StyleSheet.create({
   // The pill stays small; the finger's target around it does not.
   categorie: { minHeight: CIBLE_MIN, justifyContent: 'center' },
   phrases: { maxHeight: HAUTEUR_PHRASES_MAX, flexGrow: 0 },
-  puces: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingBottom: 4 },
+  puces: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 8,
+    rowGap: ECART_RANGS,
+    paddingVertical: SLOP_PUCE,
+  },
   puce: {
     // A phrase longer than the row wraps inside its chip rather than running off the screen.
     maxWidth: '100%',
@@ -184,7 +197,7 @@ const styles = StyleSheet.create({
     borderColor: palette.disabled,
     paddingHorizontal: 14,
     paddingVertical: 8,
-    minHeight: CIBLE_MIN,
+    minHeight: HAUTEUR_PUCE,
     justifyContent: 'center',
   },
   puceTexte: { ...corps(600), fontSize: 13, color: palette.ink },

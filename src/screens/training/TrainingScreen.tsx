@@ -439,6 +439,8 @@ function Reponse({
         disabled: onPress === undefined,
         checked: a === 'choisie' || a === 'fausse',
       }}
+      // The web build maps no state to aria-checked: a radio needs it said.
+      aria-checked={a === 'choisie' || a === 'fausse'}
       disabled={onPress === undefined}
       onPress={onPress}
     >

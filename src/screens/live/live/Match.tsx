@@ -137,6 +137,8 @@ const ReponseLive = memo(function ReponseLive({
       accessibilityRole="radio"
       accessibilityLabel={option.label}
       accessibilityState={{ disabled: closed !== undefined || fermee, checked: chosen }}
+      // The web build maps no state to aria-checked: a radio needs it said.
+      aria-checked={chosen}
       disabled={closed !== undefined || fermee}
       onPress={() => onRepondre(option.id)}
       style={[styles.option, { backgroundColor: fond, borderColor: contour }]}
