@@ -154,7 +154,7 @@ export function ajouterDerives(font: Buffer, derives: Derive[] = DERIVES): Buffe
     data.writeUInt16BE(source, 12);
     data.writeInt16BE(dx, 14);
     data.writeInt16BE(dy, 16);
-    // x′ = xx·x + xy·y, y′ = yx·x + yy·y; the spec orders the matrix xx, yx, xy, yy
+    // x′ = xx·x + xy·y, y′ = yx·x + yy·y; a glyf component stores the matrix as xx, yx, xy, yy
     [xx, yx, xy, yy].forEach((v, i) => data.writeInt16BE(Math.round(v * 16384), 18 + 2 * i));
     const ajoutee = glyphs.length;
     glyphs.push(data);
