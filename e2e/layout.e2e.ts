@@ -142,6 +142,10 @@ describe.each([320, 360])('the main screens at %i px', (width) => {
     await sansCoupe(page, 'accueil');
     await dansLEcran(page, page.getByTestId('initiales'), 'initiales');
     await dansLEcran(page, page.getByRole('button', { name: 'Discussion' }), 'discussion');
+    // The division tag shows its whole label, never cut down to a letter.
+    const division = page.getByText('Lycée', { exact: true });
+    expect(await division.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await dansLEcran(page, division, 'division');
     // The two solo-play cards read as a pair: one title size, the one that fits both.
     expect(await tailleDuTitre(page, 'Réviser')).toBe(await tailleDuTitre(page, 'Entraînement'));
 

@@ -1,6 +1,14 @@
 import { Icone } from '@/views/Icone';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { School } from '@/api/models/player';
 import type { SchoolStanding } from '@/api/models/standings';
@@ -33,6 +41,8 @@ const AMBRE_PALE = '#FBF1D6';
 const ECHELLE_EN_COLONNE = 1.4;
 /** The font scale past which the division tag leaves the header's row. */
 const ECHELLE_DIVISION_DESSOUS = 1.2;
+/** Narrower than this, the header's row has no room for the division tag beside the icons. */
+const LARGEUR_DIVISION_DESSOUS = 360;
 
 /** "?" for no pseudo, one letter under four characters, two from four on; in capitals. */
 export function initiales(pseudo: string): string {
@@ -50,8 +60,10 @@ export function HomeScreen() {
   const state = useSession();
   const navigation = useAppNavigation();
   const echelle = useEchelleDeTexte();
-  // In large text the header has no room left for the division tag: it goes under it.
-  const divisionDessous = echelle > ECHELLE_DIVISION_DESSOUS;
+  const { width } = useWindowDimensions();
+  // In large text or on a narrow phone the header has no room left for the division tag: it
+  // goes under it, whole, rather than cut to a letter.
+  const divisionDessous = echelle > ECHELLE_DIVISION_DESSOUS || width < LARGEUR_DIVISION_DESSOUS;
   const estMonte = useEstMonte();
   const [refreshing, setRefreshing] = useState(false);
 
