@@ -52,3 +52,17 @@ export interface Liens {
 
 /** Calls `f` each time the app comes back to the foreground; gives the unsubscribe. */
 export type PremierPlan = (f: () => void) => () => void;
+
+/**
+ * The phone's network as the platform reports it: `true` connected, `false` not, `undefined`
+ * not known (then taken as connected, so that a silent platform never locks the app out).
+ */
+export interface SourceReseau {
+  /** The state now. */
+  lire(): Promise<boolean | undefined>;
+  /** Each change from now on; gives the unsubscribe. */
+  ecouter(f: (enLigne: boolean | undefined) => void): () => void;
+}
+
+/** Calls `f` with whether the app is in the foreground each time that changes; gives the unsubscribe. */
+export type Activite = (f: (auPremierPlan: boolean) => void) => () => void;

@@ -29,6 +29,8 @@ export const CLOSE_NORMAL = 1000;
 /** WebSocket close code reported when a connection ended without a close frame. */
 export const CLOSE_ABNORMAL = 1006;
 export const HEARTBEAT_TIMEOUT_REASON = 'heartbeat timeout';
+/** Close reason of a connection dropped because the phone went offline. */
+export const OFFLINE_REASON = 'network offline';
 /** Close reason reported when the WebSocket gave none. */
 export const NO_CLOSE_REASON = 'WebSocket could not establish a connection';
 

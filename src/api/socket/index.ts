@@ -23,4 +23,4 @@ export {
   type SocketOptions,
   type SocketState,
 } from './socket';
-export type { Timers, WebSocketConstructor, WebSocketLike } from './transport';
+export type { SuiviReseau, Timers, WebSocketConstructor, WebSocketLike } from './transport';

@@ -258,3 +258,136 @@ describe('Socket close', () => {
     },
   );
 });
+
+/** A network a test switches by hand, shaped like the app's network store. */
+function fakeNetwork(online = true) {
+  const listeners = new Set<() => void>();
+  let state = online;
+  return {
+    subscribe(f: () => void) {
+      listeners.add(f);
+      return () => {
+        listeners.delete(f);
+      };
+    },
+    enLigne: () => state,
+    set(value: boolean) {
+      state = value;
+      for (const f of [...listeners]) f();
+    },
+    get listeners() {
+      return listeners.size;
+    },
+  };
+}
+
+function setupWithNetwork(online = true) {
+  const sockets = fakeWebSockets();
+  const reseau = fakeNetwork(online);
+  const socket = new Socket(URL, { WebSocket: sockets.WebSocket, random: () => 0, reseau });
+  return { socket, sockets, reseau };
+}
+
+describe('Socket and the phone network', () => {
+  it('drops an open connection the moment the network goes, and its joined channel errors', async () => {
+    // given an open socket with a joined channel
+    const { socket, sockets, reseau } = setupWithNetwork();
+    void socket.connect();
+    openAndAnswer(sockets.last);
+    await flush();
+    const ws = sockets.last;
+    const channel = socket.channel('duel:7');
+    void channel.join();
+    ws.reply(ws.last('phx_join'));
+    await flush();
+    const events = record(socket);
+    events.length = 0;
+
+    // when the network goes
+    reseau.set(false);
+
+    // then the WebSocket is closed now, the close is heard and the channel waits to rejoin
+    expect(ws.closeCalls).toEqual([{ code: 1000, reason: 'network offline' }]);
+    expect(events).toEqual([{ kind: 'close', code: 1000, reason: 'network offline' }]);
+    expect(socket.state).toBe('closed');
+    expect(channel.state).toBe('errored');
+
+    // and no attempt is made while offline, however long it lasts
+    jest.advanceTimersByTime(10 * 60_000);
+    expect(sockets.instances).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  const waits = [
+    { name: 'on its first drop', drops: 1 },
+    { name: 'deep in its back-off', drops: 7 },
+  ];
+  it.each(waits)(
+    'reconnects the moment the network is back, $name, and rejoins its channel',
+    async ({ drops }) => {
+      // given an open socket with a joined channel, whose link then failed `drops` times
+      const { socket, sockets, reseau } = setupWithNetwork();
+      void socket.connect();
+      openAndAnswer(sockets.last);
+      await flush();
+      const channel = socket.channel('duel:7');
+      void channel.join();
+      sockets.last.reply(sockets.last.last('phx_join'));
+      await flush();
+      sockets.last.serverClose(1006);
+      for (let i = 1; i < drops; i++) {
+        jest.advanceTimersByTime(32_999);
+        sockets.last.serverClose(1006);
+      }
+      const made = sockets.instances.length;
+
+      // when the network goes, then comes back
+      reseau.set(false);
+      reseau.set(true);
+
+      // then a new attempt starts at once, and the channel joins again on the open
+      expect(sockets.instances).toHaveLength(made + 1);
+      openAndAnswer(sockets.last);
+      await flush();
+      expect(sockets.last.rows().map((r) => r[3])).toContain('phx_join');
+      sockets.last.reply(sockets.last.last('phx_join'));
+      await flush();
+      expect(channel.state).toBe('joined');
+    },
+  );
+
+  it('waits for the network before its first attempt, and stops listening once closed', async () => {
+    // given a socket asked to connect while offline
+    const { socket, sockets, reseau } = setupWithNetwork(false);
+    const done = track(socket.connect());
+    jest.advanceTimersByTime(60_000);
+    expect(sockets.instances).toHaveLength(0);
+
+    // when the network comes
+    reseau.set(true);
+
+    // then it connects at once
+    expect(sockets.instances).toHaveLength(1);
+    openAndAnswer(sockets.last);
+    await flush();
+    expect(done.state).toBe('resolved');
+
+    // and once closed for good it neither listens nor reconnects
+    socket.close();
+    sockets.last.serverClose(1000);
+    expect(reseau.listeners).toBe(0);
+    reseau.set(false);
+    reseau.set(true);
+    expect(sockets.instances).toHaveLength(1);
+  });
+
+  it('changes nothing for a network that stays online', async () => {
+    const { socket, sockets, reseau } = setupWithNetwork();
+    void socket.connect();
+    openAndAnswer(sockets.last);
+    await flush();
+    reseau.set(true);
+    expect(sockets.instances).toHaveLength(1);
+    expect(socket.state).toBe('connected');
+  });
+});

@@ -8,6 +8,7 @@ import {
   HEARTBEAT_REPLY_TIMEOUT_MS,
   HEARTBEAT_TIMEOUT_REASON,
   NO_CLOSE_REASON,
+  OFFLINE_REASON,
   PHOENIX_TOPIC,
   PHX_REPLY,
   PROTOCOL_VERSION,
@@ -21,6 +22,7 @@ import type { ChannelHost } from './push';
 import {
   platformTimers,
   platformWebSocket,
+  type SuiviReseau,
   WEBSOCKET_CLOSED,
   type Timers,
   type WebSocketConstructor,
@@ -52,6 +54,12 @@ export interface SocketOptions {
   timers?: Timers;
   /** A number in [0, 1), for the reconnect jitter; defaults to `Math.random`. */
   random?: () => number;
+  /**
+   * The phone's network. Offline drops the connection at once and holds every attempt back;
+   * back online, the socket reconnects at once, skipping what is left of its back-off.
+   * Without it the socket learns of a dead link from its heartbeat only.
+   */
+  reseau?: SuiviReseau;
 }
 
 const EMPTY_PAYLOAD = Object.freeze({});
@@ -95,6 +103,8 @@ export class Socket implements ChannelHost {
   private readonly endpoint: string;
   private readonly WebSocketClass: WebSocketConstructor;
   private readonly random: () => number;
+  private readonly reseau: SuiviReseau | undefined;
+  private stopReseau: (() => void) | undefined;
   private readonly events = new LatestEvents<SocketEvent>();
 
   private stateValue: SocketState = 'new';
@@ -122,6 +132,7 @@ export class Socket implements ChannelHost {
     this.endpoint = socketEndpoint(url, options.params);
     this.timers = options.timers ?? platformTimers;
     this.random = options.random ?? Math.random;
+    this.reseau = options.reseau;
     this.openEvents = this.events.stream('open');
     this.closeEvents = this.events.stream('close');
     this.errorEvents = this.events.stream('error');
@@ -150,8 +161,9 @@ export class Socket implements ChannelHost {
     });
     promise.catch(noop);
     this.reconnectWanted = true;
-    // Between two attempts the scheduled one will do.
-    if (this.reconnectTimer === undefined) this.openConnection();
+    this.followNetwork();
+    // Between two attempts the scheduled one will do; offline, the return of the network will.
+    if (this.reconnectTimer === undefined && this.online()) this.openConnection();
     return promise;
   }
 
@@ -394,8 +406,34 @@ export class Socket implements ChannelHost {
     this.clearTimer('heartbeatInterval');
   }
 
+  private online(): boolean {
+    return this.reseau?.enLigne() !== false;
+  }
+
+  private followNetwork(): void {
+    if (this.reseau === undefined || this.stopReseau !== undefined) return;
+    this.stopReseau = this.reseau.subscribe(() => this.networkChanged());
+  }
+
+  private networkChanged(): void {
+    if (this.disposed) return;
+    if (!this.online()) {
+      // No attempt can succeed now: the one waiting is dropped, the one under way ended.
+      this.clearTimer('reconnectTimer');
+      const ws = this.ws;
+      if (ws !== undefined) {
+        this.connectionLost(ws, CLOSE_NORMAL, OFFLINE_REASON, { closeWebSocket: true });
+      }
+      return;
+    }
+    if (!this.reconnectWanted || this.ws !== undefined) return;
+    this.clearTimer('reconnectTimer');
+    this.openConnection();
+  }
+
   private scheduleReconnect(): void {
     if (!this.reconnectWanted || this.disposed || this.reconnectTimer !== undefined) return;
+    if (!this.online()) return;
     const delay = reconnectDelay(this.attempts, this.random);
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = undefined;
@@ -407,6 +445,8 @@ export class Socket implements ChannelHost {
     if (this.disposed) return;
     this.disposed = true;
     this.reconnectWanted = false;
+    this.stopReseau?.();
+    this.stopReseau = undefined;
     const ws = this.ws;
     if (ws !== undefined) this.detach(ws, CLOSE_ABNORMAL, '');
     this.clearTimer('reconnectTimer');

@@ -16,6 +16,16 @@ export interface WebSocketLike {
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
+/**
+ * What the socket needs to know of the phone's network: whether it is online now, and a call
+ * on each change. The app's network store fits it as it stands.
+ */
+export interface SuiviReseau {
+  /** Calls `f` after each change of `enLigne`; gives the unsubscribe. */
+  subscribe(f: () => void): () => void;
+  enLigne(): boolean;
+}
+
 /** `readyState` of a WebSocket that is fully closed. */
 export const WEBSOCKET_CLOSED = 3;
 
