@@ -8,8 +8,10 @@ import { useEffect, useState } from 'react';
 import { Dimensions, Linking, Platform, View } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { suivreActivite } from '@/platform/activite';
 import { buildNumber } from '@/platform/buildNumber';
 import { auPremierPlan, liens } from '@/platform/liens';
+import { sourceReseau } from '@/platform/reseau';
 import { createSecureStorage } from '@/platform/secureStorage';
 import { type AppServices, createAppServices } from '@/state/AppServices';
 import { appliquerEchelleDeTexte } from '@/theme/echelleDeTexte';
@@ -70,6 +72,8 @@ function creerServices(): AppServices {
     openUrl: (url) => Linking.openURL(url),
     liens,
     auPremierPlan,
+    reseau: sourceReseau,
+    activite: suivreActivite,
   });
 }
 

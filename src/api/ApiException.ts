@@ -37,4 +37,7 @@ export class ApiException extends Error {
 
 export const MESSAGE_INCONNU = 'Une erreur est survenue.';
 export const MESSAGE_RESEAU = 'Connexion impossible. Vérifie ton réseau.';
+/** What an action that needs the server says when the phone is offline. */
+export const MESSAGE_HORS_LIGNE =
+  'Hors ligne : cette action a besoin du réseau. Réessaie une fois connecté.';
 export const MESSAGE_INATTENDU = 'Le serveur a répondu quelque chose d’inattendu.';

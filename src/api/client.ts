@@ -1,4 +1,9 @@
-import { ApiException, MESSAGE_INATTENDU, MESSAGE_RESEAU } from './ApiException';
+import {
+  ApiException,
+  MESSAGE_HORS_LIGNE,
+  MESSAGE_INATTENDU,
+  MESSAGE_RESEAU,
+} from './ApiException';
 import type { HorlogeServeur } from './HorlogeServeur';
 import { BlockedPlayer, ChatBundle, ChatMessage } from './models/chat';
 import { Cours, MatiereCours } from './models/courses';
@@ -29,6 +34,8 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** Learns the server's clock from the `Date` of every reply. */
   horloge?: HorlogeServeur;
+  /** Whether the phone is online: offline, a request fails at once rather than at its time-out. */
+  enLigne?: () => boolean;
 }
 
 export interface RegistrationValues {
@@ -62,13 +69,21 @@ export class ApiClient {
   private readonly fetchFn: Fetch;
   private readonly timeoutMs: number;
   private readonly horloge: HorlogeServeur | undefined;
+  private readonly enLigne: () => boolean;
   private readonly inFlight = new Set<AbortController>();
 
-  constructor({ baseUrl, fetch: fetchFn, timeoutMs = REST_TIMEOUT_MS, horloge }: ApiClientOptions) {
+  constructor({
+    baseUrl,
+    fetch: fetchFn,
+    timeoutMs = REST_TIMEOUT_MS,
+    horloge,
+    enLigne = () => true,
+  }: ApiClientOptions) {
     this.apiUrl = baseUrl + '/v1';
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
     this.timeoutMs = timeoutMs;
     this.horloge = horloge;
+    this.enLigne = enLigne;
   }
 
   /** Aborts whatever is still in flight; used when the app container is dropped. */
@@ -391,6 +406,7 @@ export class ApiClient {
   }
 
   private async send(method: string, url: string, body?: string): Promise<Json> {
+    if (!this.enLigne()) throw new ApiException('NETWORK', MESSAGE_HORS_LIGNE);
     const controller = new AbortController();
     this.inFlight.add(controller);
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);

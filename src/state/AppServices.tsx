@@ -1,16 +1,22 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import {
+  focusManager,
+  onlineManager,
+  QueryClient,
+  QueryClientProvider,
+} from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 
 import { ApiClient, type Fetch } from '@/api/client';
 import { HorlogeServeur } from '@/api/HorlogeServeur';
 import { type Config, getConfig, isDevelopmentBuild } from '@/config';
-import type { Liens, PremierPlan, SecureStorage } from '@/platform/types';
+import type { Activite, Liens, PremierPlan, SecureStorage, SourceReseau } from '@/platform/types';
 import { type Analytics, NoopAnalytics } from '@/services/analytics';
 import { MiseAJourService } from '@/services/MiseAJourService';
 import { NotificationsService } from '@/services/NotificationsService';
 
 import { DemandesDuels } from './demandesDuels';
 import { DeviceIdentity } from './DeviceIdentity';
+import { Reseau } from './reseau';
 import { SessionController, type SessionState } from './session';
 
 /** The single instances the whole app shares. */
@@ -31,6 +37,8 @@ export interface AppServices {
   auPremierPlan: PremierPlan;
   /** What the duels hub is asked to open (a link's room, a wait found again). */
   demandesDuels: DemandesDuels;
+  /** Whether the phone is online; the queries, the REST client and the sockets follow it. */
+  reseau: Reseau;
   close(): void;
 }
 
@@ -49,6 +57,10 @@ export interface AppServicesOptions {
   /** None unless given: tests hand theirs, start-up the platform's. */
   liens?: Liens;
   auPremierPlan?: PremierPlan;
+  /** The platform's network; unknown (taken as online) unless given. */
+  reseau?: SourceReseau;
+  /** The app's foreground and background, which the queries' focus follows. */
+  activite?: Activite;
 }
 
 const AUCUN_LIEN: Liens = {
@@ -57,17 +69,55 @@ const AUCUN_LIEN: Liens = {
   oublier: () => {},
 };
 
+/**
+ * How long a loaded value counts as fresh. A return to the foreground or to the network
+ * reloads only what is older, so a flapping link or a quick look at another app does not
+ * reload every mounted page at once; and it matches the live feed's own period.
+ */
+export const FRAIS_MS = 30_000;
+
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
         retry: false,
         gcTime: 0,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
+        staleTime: FRAIS_MS,
+        // Both follow the platform through `brancherRequetes`: AppState and the network.
+        refetchOnWindowFocus: true,
+        refetchOnReconnect: true,
+        // Offline, a query waits (paused) instead of failing, and runs when the network is back.
+        networkMode: 'online',
       },
     },
   });
+}
+
+let branchement: object | undefined;
+
+/**
+ * Points TanStack's process-wide online and focus managers at this container's network and
+ * foreground; the returned function puts them back to "online, focused" if no later container
+ * took them over meanwhile.
+ */
+export function brancherRequetes(reseau: Reseau, activite?: Activite): () => void {
+  const jeton = {};
+  branchement = jeton;
+  onlineManager.setEventListener((setOnline) => {
+    setOnline(reseau.enLigne());
+    return reseau.subscribe(() => setOnline(reseau.enLigne()));
+  });
+  focusManager.setEventListener((setFocused) => activite?.(setFocused));
+  return () => {
+    if (branchement !== jeton) return;
+    branchement = undefined;
+    onlineManager.setEventListener((setOnline) => {
+      setOnline(true);
+      return undefined;
+    });
+    focusManager.setEventListener(() => undefined);
+    focusManager.setFocused(undefined);
+  };
 }
 
 /** Builds the container once at start-up; tests build theirs with fakes. */
@@ -75,8 +125,15 @@ export function createAppServices(o: AppServicesOptions): AppServices {
   const config = o.config ?? getConfig();
   const development = o.development ?? isDevelopmentBuild();
   const horloge = new HorlogeServeur(o.now);
-  const api = new ApiClient({ baseUrl: config.baseUrl, fetch: o.fetch, horloge });
+  const reseau = new Reseau(o.reseau);
+  const api = new ApiClient({
+    baseUrl: config.baseUrl,
+    fetch: o.fetch,
+    horloge,
+    enLigne: reseau.enLigne,
+  });
   const queryClient = createQueryClient();
+  const debrancher = brancherRequetes(reseau, o.activite);
   return {
     config,
     api,
@@ -98,9 +155,12 @@ export function createAppServices(o: AppServicesOptions): AppServices {
     liens: o.liens ?? AUCUN_LIEN,
     auPremierPlan: o.auPremierPlan ?? (() => () => {}),
     demandesDuels: new DemandesDuels(),
+    reseau,
     close() {
       api.close();
       queryClient.clear();
+      debrancher();
+      reseau.close();
     },
   };
 }
