@@ -130,6 +130,34 @@ describe('ApiClient against a loopback server', () => {
     });
   });
 
+  it.each([
+    { name: 'a read', call: (api: ApiClient) => api.me() },
+    { name: 'an action', call: (api: ApiClient) => api.changeLevel('tle') },
+  ])(
+    'offline, fails $name at once with the French offline message, sending nothing',
+    async ({ call }) => {
+      // given a client on a phone that has just lost its network
+      let enLigne = false;
+      const api = new ApiClient({
+        baseUrl: server.baseUrl,
+        fetch: nodeFetch,
+        enLigne: () => enLigne,
+      });
+
+      // then the request fails without reaching the server
+      await expect(call(api)).rejects.toMatchObject({
+        code: 'NETWORK',
+        message: 'Hors ligne : cette action a besoin du réseau. Réessaie une fois connecté.',
+      });
+      expect(server.requests).toHaveLength(0);
+
+      // and once the network is back the same call goes out
+      enLigne = true;
+      await call(api).catch(() => undefined);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
   it('reports an unreachable server as a network failure', async () => {
     const api = new ApiClient({ baseUrl: 'http://127.0.0.1:1', fetch: nodeFetch });
     await expect(api.me()).rejects.toMatchObject({ code: 'NETWORK' });

@@ -1,5 +1,5 @@
 import type { Fetch } from '@/api/client';
-import type { SecureStorage } from '@/platform/types';
+import type { Activite, SecureStorage, SourceReseau } from '@/platform/types';
 
 export interface FakeRequest {
   method: string;
@@ -79,3 +79,43 @@ export const meReply = (pseudo = 'Awa') => ({
     standing: { points: 120, rank: 3, total: 40 },
   },
 });
+
+/**
+ * The platform's network as a test drives it: the first reading answers when `repondre` is
+ * called (at once with `immediat`), and `poser` reports a change the way the platform would.
+ */
+export function fauxReseau(premiere: boolean | undefined = true, { immediat = true } = {}) {
+  const ecoutes = new Set<(enLigne: boolean | undefined) => void>();
+  let repondre: (enLigne: boolean | undefined) => void = () => {};
+  const lecture = new Promise<boolean | undefined>((resolve) => (repondre = resolve));
+  if (immediat) repondre(premiere);
+  const source: SourceReseau = {
+    lire: () => lecture,
+    ecouter(f) {
+      ecoutes.add(f);
+      return () => {
+        ecoutes.delete(f);
+      };
+    },
+  };
+  return {
+    source,
+    repondre,
+    poser: (enLigne: boolean | undefined) => ecoutes.forEach((f) => f(enLigne)),
+    get ecoutes() {
+      return ecoutes.size;
+    },
+  };
+}
+
+/** The app's foreground as a test drives it. */
+export function fausseActivite() {
+  const ecoutes = new Set<(auPremierPlan: boolean) => void>();
+  const activite: Activite = (f) => {
+    ecoutes.add(f);
+    return () => {
+      ecoutes.delete(f);
+    };
+  };
+  return { activite, poser: (auPremierPlan: boolean) => ecoutes.forEach((f) => f(auPremierPlan)) };
+}
