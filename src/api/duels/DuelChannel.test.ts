@@ -6,6 +6,7 @@ import {
   openAndAnswer,
   type FakeWebSocket,
 } from '../socket/__fixtures__/fakeWebSocket';
+import { fakeNetwork } from '../socket/__fixtures__/fakeNetwork';
 import { flush, track } from '../socket/__fixtures__/track';
 
 import { DuelChannel, decodeDuelEvent, type DuelEvent } from './DuelChannel';
@@ -249,11 +250,11 @@ describe('DuelChannel', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  function start() {
+  function start(reseau?: ReturnType<typeof fakeNetwork>) {
     const sockets = fakeWebSockets();
     const channel = new DuelChannel('jeton-12', {
       url: 'wss://api.test/socket/websocket',
-      transport: { WebSocket: sockets.WebSocket, random: () => 0 },
+      transport: { WebSocket: sockets.WebSocket, random: () => 0, reseau },
       now,
     });
     const events: DuelEvent[] = [];
@@ -336,6 +337,28 @@ describe('DuelChannel', () => {
     const before = sent(second, 'battement');
     jest.advanceTimersByTime(4_000);
     expect(sent(second, 'battement') - before).toBe(4);
+  });
+
+  it('shows disconnected the moment the phone goes offline, and is back at once with the network', async () => {
+    // given a joined channel on a phone that is online
+    const reseau = fakeNetwork();
+    const { sockets, events } = start(reseau);
+    await join(sockets.last);
+    events.length = 0;
+
+    // when the network goes
+    reseau.set(false);
+
+    // then the duel reads disconnected now, not after a heartbeat goes unanswered
+    expect(events).toEqual([{ kind: 'connexion', connected: false }]);
+    jest.advanceTimersByTime(60_000);
+    expect(sockets.instances).toHaveLength(1);
+
+    // and when it comes back the socket reconnects and rejoins without waiting
+    reseau.set(true);
+    expect(sockets.instances).toHaveLength(2);
+    await join(sockets.last);
+    expect(events.at(-1)).toEqual({ kind: 'connexion', connected: true });
   });
 
   it('on the server’s "phx_close" says the channel is closed, stops beating and closes the socket', async () => {

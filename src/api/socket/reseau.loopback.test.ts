@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
+import { fakeNetwork } from './__fixtures__/fakeNetwork';
 import { connectChannel, ENTREE_REFUSEE } from './connect';
 import type { Timers, WebSocketConstructor } from './transport';
 
@@ -53,28 +54,10 @@ const heldTimers: Timers = {
   clearInterval: () => {},
 };
 
-function network() {
-  const listeners = new Set<() => void>();
-  let online = true;
-  return {
-    subscribe(f: () => void) {
-      listeners.add(f);
-      return () => {
-        listeners.delete(f);
-      };
-    },
-    enLigne: () => online,
-    set(value: boolean) {
-      online = value;
-      for (const f of [...listeners]) f();
-    },
-  };
-}
-
 describe('a channel connection as the phone loses and finds its network', () => {
   it('closes at once on going offline, and reconnects and rejoins on coming back without any back-off', async () => {
     // given a joined channel on a live loopback socket
-    const reseau = network();
+    const reseau = fakeNetwork();
     const connection = connectChannel({
       url: `ws://127.0.0.1:${port}/socket/websocket`,
       token: 'jeton',

@@ -1,4 +1,5 @@
 import { ChannelsError } from './errors';
+import { fakeNetwork } from './__fixtures__/fakeNetwork';
 import { fakeWebSockets, openAndAnswer, type FakeWebSocket } from './__fixtures__/fakeWebSocket';
 import { flush, track } from './__fixtures__/track';
 import { Socket, type SocketEvent } from './socket';
@@ -258,28 +259,6 @@ describe('Socket close', () => {
     },
   );
 });
-
-/** A network a test switches by hand, shaped like the app's network store. */
-function fakeNetwork(online = true) {
-  const listeners = new Set<() => void>();
-  let state = online;
-  return {
-    subscribe(f: () => void) {
-      listeners.add(f);
-      return () => {
-        listeners.delete(f);
-      };
-    },
-    enLigne: () => state,
-    set(value: boolean) {
-      state = value;
-      for (const f of [...listeners]) f();
-    },
-    get listeners() {
-      return listeners.size;
-    },
-  };
-}
 
 function setupWithNetwork(online = true) {
   const sockets = fakeWebSockets();

@@ -15,6 +15,7 @@ import { messageErreur } from '@/api/messageErreur';
 import type { BlockedPlayer, ChatMessage, ChatPhrase, ChatRoom } from '@/api/models/chat';
 import { annoncer } from '@/platform/annonce';
 import { useServices, useSession } from '@/state/AppServices';
+import { useTransportSocket } from '@/state/transportSocket';
 import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { BottomSheet } from '@/views/BottomSheet';
@@ -54,6 +55,7 @@ export function ChatScreen() {
   const me = useSession().player;
   const navigation = useAppNavigation();
   const snack = useSnackBar();
+  const transport = useTransportSocket(undefined);
   const estMonte = useEstMonte();
   const [state, dispatch] = useReducer(chatReducer, etatInitial);
   const [aBloquer, setABloquer] = useState<ChatMessage>();
@@ -119,7 +121,7 @@ export function ChatScreen() {
       if (premier === undefined) return;
       salon.current = premier;
 
-      const ouvert = new ChatChannel(bundle.socketToken, { url: config.socketUrl });
+      const ouvert = new ChatChannel(bundle.socketToken, { url: config.socketUrl, transport });
       chat = ouvert;
       // Listening from the start: the reducer drops what does not belong in the list.
       ouvert.messages.subscribe((message) => {
@@ -164,7 +166,7 @@ export function ChatScreen() {
       chat?.dispose();
       canal.current = undefined;
     };
-  }, [api, config.socketUrl, historique]);
+  }, [api, config.socketUrl, historique, transport]);
 
   async function changerDeSalon(room: string) {
     if (room === state.currentRoom) return;

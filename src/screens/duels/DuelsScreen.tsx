@@ -6,6 +6,7 @@ import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import { messageErreur } from '@/api/messageErreur';
 import type { Duel, DuelSide, Salon } from '@/api/models/duels';
 import { useServices, useSession } from '@/state/AppServices';
+import { useTransportSocket } from '@/state/transportSocket';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { BoutonAide } from '@/views/BoutonAide';
@@ -73,7 +74,7 @@ export function DuelsScreen() {
   const { api, config } = useServices();
   useSession(); // rebuilt whenever the session snapshot changes
   const navigation = useAppNavigation();
-  const transport = useContext(DuelTransportContext);
+  const transport = useTransportSocket(useContext(DuelTransportContext));
   const estMonte = useEstMonte();
   const snack = useSnackBar();
   const [duels, setDuels] = useState<readonly Duel[]>([]);

@@ -5,6 +5,7 @@ import { DuelChannel } from '@/api/duels/DuelChannel';
 import { messageErreur } from '@/api/messageErreur';
 import type { Duel, ResultatDuel } from '@/api/models/duels';
 import { useServices } from '@/state/AppServices';
+import { useTransportSocket } from '@/state/transportSocket';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import {
@@ -43,7 +44,7 @@ export interface UseDuelChannelOptions {
  */
 export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChannelOptions) {
   const { api, config, horloge } = useServices();
-  const transport = useContext(DuelTransportContext);
+  const transport = useTransportSocket(useContext(DuelTransportContext));
   const estMonte = useEstMonte();
 
   // Handlers read the ref, so two taps within one frame see each other; renders read `state`.

@@ -15,6 +15,7 @@ import { messageErreur } from '@/api/messageErreur';
 import { ReponseInvalide } from '@/api/models/read';
 import type { SocketOptions } from '@/api/socket';
 import { useServices } from '@/state/AppServices';
+import { useTransportSocket } from '@/state/transportSocket';
 import { schoolLeaderboardKey } from '@/state/leaderboards';
 import { livesKey } from '@/state/lives';
 import { useEstMonte } from '@/views/useEstMonte';
@@ -45,7 +46,7 @@ export function useLiveMatch(
   options: { onQuit: () => void; onSnack: (m: string) => void },
 ) {
   const { api, session, queryClient, config, horloge } = useServices();
-  const transport = useContext(LiveTransport);
+  const transport = useTransportSocket(useContext(LiveTransport));
   const estMonte = useEstMonte();
   const [state, dispatch] = useReducer(liveReducer, etatInitial);
   const [essai, setEssai] = useState(0);
