@@ -1,10 +1,10 @@
 import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
+import { AccessibilityInfo, BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { meReply } from '@/state/__fixtures__/fakes';
+import { fauxReseau, meReply } from '@/state/__fixtures__/fakes';
 import { startServices } from '@/state/__fixtures__/services';
 
 import { AppShell } from './AppShell';
@@ -113,5 +113,48 @@ describe('Android’s back button on the shell', () => {
     expect(screen.queryByText('Une page')).toBeNull();
     expect(selected('Duels')).toBe(true);
     await act(() => jest.advanceTimersByTimeAsync(100));
+  });
+});
+
+describe('the shell and the network', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows "Hors ligne" while offline, says it once as it appears, and drops it once back online', async () => {
+    // given the shell on an online phone
+    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    const reseau = fauxReseau(true);
+    const { wrapper: Services, services } = await startServices(
+      {
+        'GET /me': meReply(),
+        'GET /quests': { status: 200, body: { quests: [], streak: 0, resets_in: 60 } },
+      },
+      undefined,
+      { reseau: reseau.source },
+    );
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Services>
+          <NavigationContainer>
+            <AppShell />
+          </NavigationContainer>
+        </Services>
+      </SafeAreaProvider>,
+    );
+    await screen.findByRole('tab', { name: 'Accueil' });
+    expect(screen.queryByText('Hors ligne')).toBeNull();
+
+    // when the network goes (and a change that changes nothing follows)
+    await act(async () => reseau.poser(false));
+    await act(async () => reseau.poser(false));
+
+    // then the strip shows and the screen reader heard it once
+    expect(screen.getByText('Hors ligne')).toBeTruthy();
+    expect(annonce.mock.calls.filter(([t]) => t === 'Hors ligne')).toHaveLength(1);
+
+    // and back online it is gone
+    await act(async () => reseau.poser(true));
+    expect(screen.queryByText('Hors ligne')).toBeNull();
+    services.close();
   });
 });

@@ -5,12 +5,13 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useIsFocused, useNavigation } from '@/navigation/Pile';
 import type { MiseAJour } from '@/services/MiseAJourService';
-import { useServices } from '@/state/AppServices';
+import { useEnLigne, useServices } from '@/state/AppServices';
 import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { Dialogue } from '@/views/Dialogue';
 import { type IconName } from '@/views/ChunkyButton';
 import { LargeurLisible } from '@/views/LargeurLisible';
+import { useAnnonce } from '@/views/useAnnonce';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import { useDemandesDuels } from './duels/reprise';
@@ -96,6 +97,7 @@ export function AppShell({ accueil }: { accueil?: number } = {}) {
   return (
     <View style={styles.shell}>
       <SafeAreaView edges={['top', 'left', 'right']} style={{ flex: 1 }}>
+        <BandeauHorsLigne />
         <LargeurLisible>
           {/* Only the selected tab exists: selecting it again builds it anew. */}
           {createElement(ONGLETS[index].getScreen(), { key: index })}
@@ -153,6 +155,26 @@ export function AppShell({ accueil }: { accueil?: number } = {}) {
   );
 }
 
+export const HORS_LIGNE = 'Hors ligne';
+
+/**
+ * A thin strip over the tabs while the phone is offline, said once by the screen reader when
+ * it appears: what is on screen may be old, and what needs the server will say so.
+ */
+function BandeauHorsLigne() {
+  const enLigne = useEnLigne();
+  useAnnonce(enLigne ? undefined : HORS_LIGNE);
+  if (enLigne) return null;
+  return (
+    <View testID="bandeau-hors-ligne" style={styles.horsLigne}>
+      <Text style={styles.horsLigneTexte}>
+        <Text style={styles.horsLigneTitre}>{HORS_LIGNE}</Text>
+        {' — vérifie ton réseau'}
+      </Text>
+    </View>
+  );
+}
+
 const TAB_LABEL_MAX_SCALE = 1.15;
 
 const styles = StyleSheet.create({
@@ -172,4 +194,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tabLabel: { ...corps(500), fontSize: 12, color: palette.muted, marginTop: 4 },
+  horsLigne: { backgroundColor: palette.ink, paddingHorizontal: 16, paddingVertical: 6 },
+  horsLigneTexte: { ...corps(500), fontSize: 13, lineHeight: 18, color: palette.white },
+  horsLigneTitre: { ...corps(700) },
 });

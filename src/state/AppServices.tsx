@@ -187,6 +187,12 @@ export function useServices(): AppServices {
   return services;
 }
 
+/** Whether the phone is online; the component re-renders on each change. */
+export function useEnLigne(): boolean {
+  const { reseau } = useServices();
+  return useSyncExternalStore(reseau.subscribe, reseau.getSnapshot, reseau.getSnapshot);
+}
+
 /** The current session snapshot; the component re-renders on each new one. */
 export function useSession(): SessionState {
   const { session } = useServices();

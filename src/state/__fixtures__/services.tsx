@@ -32,6 +32,7 @@ export function testServices(
 export async function startServices(
   routes: Parameters<typeof fakeServer>[0],
   stored: Record<string, string> = { api_token: 'tok' },
+  options: Partial<Parameters<typeof createAppServices>[0]> = {},
 ) {
   const server = fakeServer(routes);
   const urls: string[] = [];
@@ -44,6 +45,7 @@ export async function startServices(
       return server.fetch(input, init);
     },
     storage: memoryStorage(stored).storage,
+    ...options,
   });
   await services.session.restored;
 
