@@ -37,6 +37,9 @@ export class ApiException extends Error {
 
 export const MESSAGE_INCONNU = 'Une erreur est survenue.';
 export const MESSAGE_RESEAU = 'Connexion impossible. Vérifie ton réseau.';
+/** What a load with nothing to show yet says while the phone is offline. */
+export const MESSAGE_HORS_LIGNE_CHARGEMENT =
+  'Hors ligne : rien n’est encore chargé ici. Ça se chargera au retour du réseau.';
 /** What an action that needs the server says when the phone is offline. */
 export const MESSAGE_HORS_LIGNE =
   'Hors ligne : cette action a besoin du réseau. Réessaie une fois connecté.';

@@ -22,6 +22,7 @@ import { corps, titre } from '@/theme/fonts';
 import { contraste, CONTRASTE_TEXTE, melange } from '@/theme/contraste';
 import { palette } from '@/theme/palette';
 import type { IconName } from '@/views/ChunkyButton';
+import { enPauseHorsLigne } from '@/views/etats';
 import { PosterCard } from '@/views/PosterCard';
 import { QuestsCard } from '@/views/QuestsCard';
 import { Spinner } from '@/views/Spinner';
@@ -223,6 +224,13 @@ function CarteEcole({ school }: { school?: School }) {
 
 function LigneEcole({ school }: { school: School }) {
   const query = useMyschoolStanding();
+  if (enPauseHorsLigne(query)) {
+    return (
+      <Text
+        style={styles.petit}
+      >{`${school.name} — hors ligne, classement au retour du réseau.`}</Text>
+    );
+  }
   if (query.isPending) {
     return (
       <View style={styles.centre}>

@@ -291,3 +291,34 @@ describe('the leaderboard', () => {
     expect(requestsOf(app, '/leaderboards/players')).toBe(playersAsked + 1);
   });
 });
+
+describe('the leaderboard opened offline', () => {
+  it('says it is offline with "Réessayer" instead of a spinner, and fills in once the network is back', async () => {
+    // given the app signed in, then the phone offline
+    const app = await renderApp(
+      {
+        'GET /me': me,
+        'GET /leaderboards/schools': schools({ id: 4, acronym: 'LT' }),
+        'GET /leaderboards/players': players,
+      },
+      { api_token: 'tok' },
+    );
+    await screen.findByRole('tab', { name: 'Classement' });
+    await app.systeme.horsLigne(true);
+
+    // when the student opens the players' board, which nothing loaded yet
+    await fireEvent.press(screen.getByRole('tab', { name: 'Classement' }));
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Joueurs' }));
+
+    // then no request went out for it and the board says why it is empty
+    expect(await screen.findByText(/^Hors ligne : rien n’est encore chargé ici/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    expect(app.server.requests.filter((r) => r.path === '/leaderboards/players')).toEqual([]);
+
+    // and when the network comes back the board loads by itself
+    await app.systeme.horsLigne(false);
+    expect(await screen.findByText('Moussa')).toBeTruthy();
+    expect(screen.queryByText(/^Hors ligne : rien/)).toBeNull();
+    app.services.close();
+  });
+});

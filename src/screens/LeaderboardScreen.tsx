@@ -24,7 +24,7 @@ import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { BoutonAide } from '@/views/BoutonAide';
-import { ErrorNotice } from '@/views/etats';
+import { enPauseHorsLigne, ErrorNotice, HorsLigneNotice } from '@/views/etats';
 import { PosterCard } from '@/views/PosterCard';
 import { Spinner } from '@/views/Spinner';
 import { Etiquette, Pill, SectionLabel } from '@/views/tags';
@@ -153,6 +153,7 @@ function etatDuTableau<T>(
   if (query.isError) {
     return <ErrorNotice message={messageErreur(query.error)} onRetry={onRetry} />;
   }
+  if (enPauseHorsLigne(query)) return <HorsLigneNotice onRetry={onRetry} />;
   if (query.isPending) {
     return (
       <View style={styles.chargement}>

@@ -8,12 +8,15 @@ import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 
 import { PosterCard } from './PosterCard';
+import { enPauseHorsLigne } from './etats';
 import { Spinner } from './Spinner';
 import { Pill, SectionLabel } from './tags';
 
 /** The daily quests, with the streak and when they renew; hidden on error or with none. */
 export function QuestsCard() {
   const query = useQuests();
+  // Offline with nothing loaded yet: no spinner turning for as long as the network is away.
+  if (enPauseHorsLigne(query)) return null;
   if (query.isPending) {
     return (
       <Cadre>

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+
+import { MESSAGE_HORS_LIGNE_CHARGEMENT } from '@/api/ApiException';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { corps } from '@/theme/fonts';
@@ -35,6 +37,19 @@ export function ErrorNotice({ message, onRetry }: { message: string; onRetry?: (
       ) : null}
     </PosterCard>
   );
+}
+
+/**
+ * A query that waits for the network with nothing to show: rather than a spinner that would
+ * turn for as long as the phone is offline, the screen says why.
+ */
+export function enPauseHorsLigne(query: { isPending: boolean; fetchStatus: string }): boolean {
+  return query.isPending && query.fetchStatus === 'paused';
+}
+
+/** The error card of a load waiting for the network, with "Réessayer". */
+export function HorsLigneNotice({ onRetry }: { onRetry?: () => void }) {
+  return <ErrorNotice message={MESSAGE_HORS_LIGNE_CHARGEMENT} onRetry={onRetry} />;
 }
 
 export interface EtatChargementProps {

@@ -4,14 +4,15 @@ import { fakeWebSockets } from '@/api/socket/__fixtures__/fakeWebSocket';
 import { createConfig } from '@/config';
 import type { Liens } from '@/platform/types';
 import { createAppServices } from '@/state/AppServices';
-import { fakeServer, memoryStorage } from '@/state/__fixtures__/fakes';
+import { fakeServer, fauxReseau, memoryStorage } from '@/state/__fixtures__/fakes';
 
 import { VelmoraApp } from '../../VelmoraApp';
 import { DuelTransportContext } from '../duels/transport';
 
 /**
- * The platform's links and foreground as a test drives them: the link the app started with,
- * links opened while it runs, returns to the foreground, and how often a link was forgotten.
+ * The platform's links, foreground and network as a test drives them: the link the app started
+ * with, links opened while it runs, returns to the foreground, how often a link was forgotten,
+ * and the network going and coming (`reseau.poser`).
  */
 export function fauxSysteme(initiale: string | null = null) {
   const liensOuverts = new Set<(url: string) => void>();
@@ -27,8 +28,11 @@ export function fauxSysteme(initiale: string | null = null) {
       etat.oublis++;
     },
   };
+  const reseau = fauxReseau(true);
   return {
     liens,
+    reseau,
+    horsLigne: (horsLigne: boolean) => act(async () => reseau.poser(!horsLigne)),
     auPremierPlan: (f: () => void) => {
       retours.add(f);
       return () => retours.delete(f);
@@ -68,6 +72,7 @@ export async function renderApp(
     development: false,
     liens: systeme.liens,
     auPremierPlan: systeme.auPremierPlan,
+    reseau: systeme.reseau.source,
   });
   const view = await render(
     <DuelTransportContext.Provider value={{ WebSocket: sockets.WebSocket, random: () => 0 }}>

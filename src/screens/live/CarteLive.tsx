@@ -11,6 +11,7 @@ import { useServices, useSession } from '@/state/AppServices';
 import { livesKey, useUpcomingLives } from '@/state/lives';
 import { corps, titre } from '@/theme/fonts';
 import { ChunkyButton } from '@/views/ChunkyButton';
+import { enPauseHorsLigne } from '@/views/etats';
 import { Icone } from '@/views/Icone';
 import { PosterCard } from '@/views/PosterCard';
 import { useSnackBar } from '@/views/SnackBar';
@@ -59,7 +60,9 @@ export function CarteLive() {
   let coiffe = 'Prochain live';
   let contenu: ReactNode;
   const feed = query.data;
-  if (query.isPending) {
+  if (enPauseHorsLigne(query)) {
+    contenu = <TitreLive text="Hors ligne" />;
+  } else if (query.isPending) {
     contenu = <TitreLive text="…" />;
   } else if (query.isError || feed === undefined) {
     contenu = <TitreLive text="Indisponible" />;
