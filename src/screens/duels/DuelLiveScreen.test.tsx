@@ -4,7 +4,7 @@ import { AccessibilityInfo } from 'react-native';
 import { MESSAGE_RESEAU } from '@/api/ApiException';
 import { Duel } from '@/api/models/duels';
 import { duelJson, questionJson, resultatJson } from '@/api/models/__fixtures__/duels';
-import type { FakeRequest } from '@/state/__fixtures__/fakes';
+import { fauxReseau, type FakeRequest } from '@/state/__fixtures__/fakes';
 import { ecouterRendus } from '@/views/mesureRendus';
 
 import { textesDansLOrdre as textes } from '../__fixtures__/ordreDeLecture';
@@ -145,6 +145,29 @@ describe('live duel screen', () => {
     ).toBeTruthy();
     await act(async () => ws.serverClose(1006));
     expect(screen.getByText('Reconnexion en cours…')).toBeTruthy();
+  });
+
+  it('veils the duel the moment the phone goes offline, tries nothing meanwhile, and rejoins as soon as it is back', async () => {
+    // given a joined duel with a question open
+    const reseau = fauxReseau(true);
+    const { sockets } = await renderDuels(pasFini, live(), { reseau: reseau.source });
+    const first = sockets.last;
+    await joinDuel(first);
+    await push(first, 'question_ouverte', ouverte());
+
+    // when the network goes
+    await act(async () => reseau.poser(false));
+
+    // then the veil is up at once, and nothing is tried while offline
+    expect(screen.getByText('Reconnexion en cours…')).toBeTruthy();
+    await wait(5_000, 1_000);
+    expect(sockets.instances).toHaveLength(1);
+
+    // and when the network is back the socket reconnects without waiting and the veil goes
+    await act(async () => reseau.poser(true));
+    expect(sockets.instances).toHaveLength(2);
+    await joinDuel(sockets.last);
+    expect(screen.queryByText('Reconnexion en cours…')).toBeNull();
   });
 
   it('keeps the opponent’s banner through its own reconnection until the opponent is back', async () => {

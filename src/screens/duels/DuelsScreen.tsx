@@ -71,7 +71,7 @@ export function libelle(d: Duel, side: DuelSide): string {
 
 /** The "Duels" tab: rating, the three ways to start a duel, the waiting room, the duel list. */
 export function DuelsScreen() {
-  const { api, config } = useServices();
+  const { api, config, reseau } = useServices();
   useSession(); // rebuilt whenever the session snapshot changes
   const navigation = useAppNavigation();
   const transport = useTransportSocket(useContext(DuelTransportContext));
@@ -146,11 +146,13 @@ export function DuelsScreen() {
         occupe.current = false;
         if (estMonte()) {
           setBusy(false);
-          void recharger();
+          // Offline the action changed nothing, and a reload would only swap the list shown
+          // for an error card.
+          if (reseau.enLigne()) void recharger();
         }
       }
     },
-    [estMonte, recharger, snack],
+    [estMonte, recharger, reseau, snack],
   );
 
   const chercherRef = useRef<() => void>(() => {});

@@ -3,7 +3,8 @@ import * as Clipboard from 'expo-clipboard';
 
 import { ResultatDuel } from '@/api/models/duels';
 import { duelJson, resultatJson } from '@/api/models/__fixtures__/duels';
-import type { FakeRequest } from '@/state/__fixtures__/fakes';
+import { MESSAGE_HORS_LIGNE } from '@/api/ApiException';
+import { fauxReseau, type FakeRequest } from '@/state/__fixtures__/fakes';
 
 import { flush, renderDuels, wait } from './__fixtures__/renderDuels';
 import { delta, temps } from './DuelResultatScreen';
@@ -256,6 +257,42 @@ describe('code dialog', () => {
     await flush();
     expect(count(server.requests, 'POST', '/duels/friend/AB12C')).toBe(2);
     expect(currentRoute()).toBe('DuelLive');
+  });
+});
+
+describe('the hub offline', () => {
+  const actions = [
+    {
+      name: 'a search for an opponent',
+      route: 'POST /duels/player/search',
+      faire: () => fireEvent.press(screen.getByRole('button', { name: 'Chercher un adversaire' })),
+    },
+    {
+      name: 'joining a friend with a typed code, which stays typed',
+      route: 'POST /duels/friend/AB12C',
+      faire: async () => {
+        await fireEvent.press(screen.getByRole('button', { name: 'Rejoindre un ami' }));
+        await fireEvent.changeText(screen.getByLabelText('Code du salon'), 'AB12C');
+        await fireEvent.press(screen.getByRole('button', { name: 'Entrer' }));
+      },
+      reste: () => expect(screen.getByLabelText('Code du salon').props.value).toBe('AB12C'),
+    },
+  ];
+  it.each(actions)('says at once that $name needs the network, and sends nothing', async (a) => {
+    // given the hub on a phone that just went offline
+    const reseau = fauxReseau(true);
+    const { server } = await renderDuels(vide, undefined, { reseau: reseau.source });
+    await act(async () => reseau.poser(false));
+
+    // when the student starts the action
+    await a.faire();
+    await flush();
+
+    // then the French offline message says why, no request went out, and nothing typed is lost
+    expect(screen.getByText(MESSAGE_HORS_LIGNE)).toBeTruthy();
+    const [method, path] = a.route.split(' ');
+    expect(count(server.requests, method, path)).toBe(0);
+    a.reste?.();
   });
 });
 

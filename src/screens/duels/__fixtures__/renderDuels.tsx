@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
+import type { SourceReseau } from '@/platform/types';
 
 import {
   flush,
@@ -47,16 +48,17 @@ function Onglets() {
 /**
  * The duel screens over a fake server and fake WebSockets, signed in as user 1, with the hub
  * at the bottom of the stack and `top` (if any) opened over it; `horlogeServeur` sets the
- * server's clock apart from the phone's.
+ * server's clock apart from the phone's, `reseau` gives the phone's network.
  */
 export function renderDuels(
   routes: Routes,
   top?: Top,
-  { horlogeServeur }: { horlogeServeur?: () => number } = {},
+  { horlogeServeur, reseau }: { horlogeServeur?: () => number; reseau?: SourceReseau } = {},
 ) {
   return renderRealtime({
     routes,
     horlogeServeur,
+    services: reseau ? { reseau } : undefined,
     transport: DuelTransportContext,
     initialState: top
       ? { index: 1, routes: [{ name: 'Racine' }, top] }
