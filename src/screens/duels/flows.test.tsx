@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { ResultatDuel } from '@/api/models/duels';
 import { duelJson, resultatJson } from '@/api/models/__fixtures__/duels';
 import { MESSAGE_HORS_LIGNE } from '@/api/ApiException';
-import { fauxReseau, type FakeRequest } from '@/state/__fixtures__/fakes';
+import { fausseActivite, fauxReseau, type FakeRequest } from '@/state/__fixtures__/fakes';
 
 import { flush, renderDuels, wait } from './__fixtures__/renderDuels';
 import { delta, temps } from './DuelResultatScreen';
@@ -42,6 +42,35 @@ describe('search screen', () => {
     expect(screen.getByText('Depuis 0 s')).toBeTruthy();
     await wait(3_000, 1_000);
     expect(currentRoute()).toBe('Racine');
+  });
+
+  it.each([
+    { name: 'search', path: '/duels/player/search', page: 'RechercheAdversaire' as const },
+    { name: 'friend room', path: '/duels/friend', page: 'SalonAmi' as const },
+  ])('the $name poll rests in the background and reads at once on return', async (c) => {
+    // given the wait polling every 3 s
+    const attente = ok({ duel: duelJson({ status: 'waiting' }), code: 'AB12C' });
+    const activite = fausseActivite();
+    const { server } = await renderDuels(
+      { ...vide, [`GET ${c.path}`]: attente },
+      { name: c.page, params: undefined },
+      { activite: activite.activite },
+    );
+    const lectures = () => count(server.requests, 'GET', c.path);
+    await wait(3_000, 1_000);
+    const avant = lectures();
+
+    // when the app goes to the background for a minute
+    await act(async () => activite.poser(false));
+    await wait(60_000, 3_000);
+
+    // then nothing was read meanwhile, and the return reads at once, then every 3 s again
+    expect(lectures()).toBe(avant);
+    await act(async () => activite.poser(true));
+    await flush();
+    expect(lectures()).toBe(avant + 1);
+    await wait(3_000, 1_000);
+    expect(lectures()).toBe(avant + 2);
   });
 
   it('a failed poll shows its message and polling goes on', async () => {

@@ -4,6 +4,7 @@ import { ApiException } from '@/api/ApiException';
 import { messageErreur } from '@/api/messageErreur';
 import type { Duel } from '@/api/models/duels';
 import { useAppNavigation } from '@/screens/navigation';
+import { useAuPremierPlan } from '@/state/premierPlan';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import { POLL_MS } from './constantes';
@@ -14,6 +15,7 @@ import { useRetour } from './retour';
  * screen handing back the duel once it starts (or nothing once it is gone), and cancels it on
  * leaving. `lire` reads the pending duel; `annuler` cancels it, refused with `dejaPris` when
  * the opponent came just before, in which case the duel is read once more and handed back.
+ * The poll rests while the app is in the background and reads the duel at once on its return.
  */
 export function useAttenteDuel({
   retour,
@@ -34,6 +36,10 @@ export function useAttenteDuel({
   // Set once the screen hands its answer over; until then a cancellation may still be out.
   const libre = useRef(false);
   const poll = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // Polling was asked for; it runs only while the app is in the foreground.
+  const voulu = useRef(false);
+  const auPremierPlan = useAuPremierPlan();
+  const premierPlan = useRef(auPremierPlan);
 
   const arreter = useCallback(() => {
     if (poll.current !== undefined) clearInterval(poll.current);
@@ -65,9 +71,22 @@ export function useAttenteDuel({
   /** Starts (or restarts) polling, unless the screen already closed. */
   const surveiller = useCallback(() => {
     if (!estMonte() || ferme.current) return;
+    voulu.current = true;
     arreter();
-    poll.current = setInterval(() => void regarder(), POLL_MS);
+    if (premierPlan.current) poll.current = setInterval(() => void regarder(), POLL_MS);
   }, [arreter, estMonte, regarder]);
+
+  useEffect(() => {
+    premierPlan.current = auPremierPlan;
+    if (!voulu.current || ferme.current) return;
+    if (!auPremierPlan) {
+      arreter();
+      return;
+    }
+    if (poll.current !== undefined) return;
+    void regarder();
+    poll.current = setInterval(() => void regarder(), POLL_MS);
+  }, [auPremierPlan, arreter, regarder]);
 
   useEffect(() => arreter, [arreter]);
 

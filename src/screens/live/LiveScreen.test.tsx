@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { openAndAnswer } from '@/api/socket/__fixtures__/fakeWebSocket';
-import type { FakeRequest } from '@/state/__fixtures__/fakes';
+import { fausseActivite, type FakeRequest } from '@/state/__fixtures__/fakes';
 import { schoolLeaderboardKey } from '@/state/leaderboards';
 
 import { textesDansLOrdre } from '../__fixtures__/ordreDeLecture';
@@ -212,6 +212,29 @@ describe('live screen', () => {
     ws.receive([null, null, 'quiz:7', 'snapshot', { phase: 'running', position: 2, total: 10 }]);
     await flush();
     expect(screen.getByText('La salle en est à la question 2 sur 10.')).toBeTruthy();
+  });
+
+  it('reads the lobby neither in the background nor late: at once on return, then every 15 s', async () => {
+    // given the lobby shown, read once
+    const activite = fausseActivite();
+    const { rejoindre, server } = await renderLive(routes, { activite: activite.activite });
+    await rejoindre();
+    const lectures = () => server.requests.filter((r) => r.path === '/quizzes/7/participants');
+    expect(lectures()).toHaveLength(1);
+
+    // when the app spends a minute in the background
+    await act(async () => activite.poser(false));
+    await act(() => jest.advanceTimersByTime(60_000));
+    await flush();
+
+    // then the lobby was not read meanwhile, and is read as soon as the app is back
+    expect(lectures()).toHaveLength(1);
+    await act(async () => activite.poser(true));
+    await flush();
+    expect(lectures()).toHaveLength(2);
+    await act(() => jest.advanceTimersByTime(15_000));
+    await flush();
+    expect(lectures()).toHaveLength(3);
   });
 
   it('stops reading the lobby at the first question', async () => {

@@ -15,6 +15,7 @@ import { messageErreur } from '@/api/messageErreur';
 import { ReponseInvalide } from '@/api/models/read';
 import type { SocketOptions } from '@/api/socket';
 import { useServices } from '@/state/AppServices';
+import { useAuPremierPlan } from '@/state/premierPlan';
 import { useTransportSocket } from '@/state/transportSocket';
 import { schoolLeaderboardKey } from '@/state/leaderboards';
 import { livesKey } from '@/state/lives';
@@ -100,8 +101,10 @@ export function useLiveMatch(
   }, [api, config.socketUrl, horloge, matchId, queryClient, session, transport, essai]);
 
   const connected = state.sessionId !== undefined && !state.loading;
+  // In the background the lobby is not read; back in front it is read at once.
+  const auPremierPlan = useAuPremierPlan();
   useEffect(() => {
-    if (!state.lobbyPoll || !connected) return;
+    if (!state.lobbyPoll || !connected || !auPremierPlan) return;
     let actif = true;
     const rafraichir = () => {
       api.liveLobby(matchId).then(
@@ -118,7 +121,7 @@ export function useLiveMatch(
       actif = false;
       clearInterval(timer);
     };
-  }, [api, matchId, state.lobbyPoll, connected]);
+  }, [api, matchId, state.lobbyPoll, connected, auPremierPlan]);
 
   const question = state.question;
   const ouverte = question !== undefined && state.closed === undefined && !state.timeUp;

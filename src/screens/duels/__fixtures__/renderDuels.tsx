@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
-import type { SourceReseau } from '@/platform/types';
+import type { Activite, SourceReseau } from '@/platform/types';
 
 import {
   flush,
@@ -48,17 +48,22 @@ function Onglets() {
 /**
  * The duel screens over a fake server and fake WebSockets, signed in as user 1, with the hub
  * at the bottom of the stack and `top` (if any) opened over it; `horlogeServeur` sets the
- * server's clock apart from the phone's, `reseau` gives the phone's network.
+ * server's clock apart from the phone's, `reseau` and `activite` the phone's network and
+ * foreground.
  */
 export function renderDuels(
   routes: Routes,
   top?: Top,
-  { horlogeServeur, reseau }: { horlogeServeur?: () => number; reseau?: SourceReseau } = {},
+  {
+    horlogeServeur,
+    reseau,
+    activite,
+  }: { horlogeServeur?: () => number; reseau?: SourceReseau; activite?: Activite } = {},
 ) {
   return renderRealtime({
     routes,
     horlogeServeur,
-    services: reseau ? { reseau } : undefined,
+    services: { reseau, activite },
     transport: DuelTransportContext,
     initialState: top
       ? { index: 1, routes: [{ name: 'Racine' }, top] }

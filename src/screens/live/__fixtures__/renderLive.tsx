@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 
+import type { Activite } from '@/platform/types';
 import { NotificationsService } from '@/services/NotificationsService';
 
 import { flush, joinChannel, push, renderRealtime } from '../../__fixtures__/renderRealtime';
@@ -26,17 +27,18 @@ export const entree = (status = 'lobby', quiz: object = {}) => ({
 
 /**
  * The live screen of match 7 over a fake server and a fake socket, above a home page;
- * `horlogeServeur` sets the server's clock apart from the phone's.
+ * `horlogeServeur` sets the server's clock apart from the phone's, `activite` drives its foreground.
  */
 export async function renderLive(
   routes: Routes,
-  { horlogeServeur }: { horlogeServeur?: () => number } = {},
+  { horlogeServeur, activite }: { horlogeServeur?: () => number; activite?: Activite } = {},
 ) {
   const view = await renderRealtime({
     routes,
     horlogeServeur,
     transport: LiveTransport,
     services: {
+      activite,
       notifications: new NotificationsService({
         planificateur: {
           initialiser: async () => {},
