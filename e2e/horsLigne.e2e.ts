@@ -72,4 +72,27 @@ describe('the app offline', () => {
     await page.getByRole('button', { name: 'Annuler la recherche' }).click();
     await chercher.waitFor();
   });
+
+  it('keeps the strip whole and readable at font scale 2', async () => {
+    // The web build's font-scale setting, read before the first text is drawn.
+    await context.addInitScript(`localStorage.setItem('velmora.echelleDeTexte', '2')`);
+    await signIn(page);
+    await context.setOffline(true);
+    const bandeau = page.getByTestId('bandeau-hors-ligne');
+    await bandeau.waitFor();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    const mesure = await bandeau.evaluate((e) => {
+      const texte = e.firstElementChild as HTMLElement;
+      return {
+        droite: e.getBoundingClientRect().right,
+        largeur: document.documentElement.clientWidth,
+        coupe: texte.scrollWidth > texte.clientWidth || texte.scrollHeight > texte.clientHeight,
+        taille: parseFloat(getComputedStyle(texte).fontSize),
+      };
+    });
+    expect(mesure.coupe).toBe(false);
+    expect(mesure.droite).toBeLessThanOrEqual(mesure.largeur);
+    expect(mesure.taille).toBeGreaterThanOrEqual(26);
+    await verifierAxe(page, 'accueil hors ligne, texte agrandi');
+  });
 });
