@@ -103,6 +103,8 @@ let branchement: object | undefined;
 export function brancherRequetes(reseau: Reseau, activite?: Activite): () => void {
   const jeton = {};
   branchement = jeton;
+  // Whatever an earlier container left (a background it never came back from) is forgotten.
+  focusManager.setFocused(undefined);
   onlineManager.setEventListener((setOnline) => {
     setOnline(reseau.enLigne());
     return reseau.subscribe(() => setOnline(reseau.enLigne()));

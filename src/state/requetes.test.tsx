@@ -1,4 +1,4 @@
-import { onlineManager, useQuery } from '@tanstack/react-query';
+import { focusManager, onlineManager, useQuery } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -132,5 +132,20 @@ describe('the queries and the platform', () => {
     expect(onlineManager.isOnline()).toBe(false);
     services.close();
     expect(onlineManager.isOnline()).toBe(true);
+  });
+
+  it('starts a new container in the foreground even when an earlier one was left in the background', async () => {
+    // given a container left in the background, never closed
+    const ancien = await monter();
+    await act(async () => ancien.activite.poser(false));
+    expect(focusManager.isFocused()).toBe(false);
+
+    // when another container is made
+    const nouveau = await monter();
+
+    // then the queries see the app in front
+    expect(focusManager.isFocused()).toBe(true);
+    nouveau.services.close();
+    ancien.services.close();
   });
 });
