@@ -9,6 +9,7 @@ import { useSchoolLeaderboard } from '@/state/leaderboards';
 import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { BottomSheet } from '@/views/BottomSheet';
+import { enPauseHorsLigne } from '@/views/etats';
 import { Spinner } from '@/views/Spinner';
 import { Pill, SectionLabel } from '@/views/tags';
 import { decimal } from '@/nombres';
@@ -138,7 +139,11 @@ function ChoixEcole({ onChoose }: { onChoose: (schoolId: number) => void }) {
   return (
     <View>
       <SectionLabel text="Quelle école ?" />
-      {query.isPending ? (
+      {enPauseHorsLigne(query) ? (
+        <Text style={[styles.marge, styles.indisponible]}>
+          Hors ligne : classement indisponible.
+        </Text>
+      ) : query.isPending ? (
         <View style={styles.marge}>
           <Spinner size={28} />
         </View>
