@@ -148,7 +148,7 @@ export class Socket implements ChannelHost {
 
   /**
    * Connects: completes once the WebSocket is open and its first heartbeat was answered,
-   * retrying with back-off as long as it takes. Completes at once when already connected or
+   * retrying with back-off as long as it takes (offline, waiting for the network instead). Completes at once when already connected or
    * connecting; fails with `closed` on a closed socket or when `close` comes first.
    */
   connect(): Promise<void> {
