@@ -183,6 +183,16 @@ export class SessionStore {
   private readonly sessions = new Map<number, Session>();
   private nextId = 1;
 
+  /** The id the next session will take. */
+  get nextSessionId(): number {
+    return this.nextId;
+  }
+
+  /** Ids below `id` were given before a restart: none is given again. */
+  idsFrom(id: number): void {
+    this.nextId = Math.max(this.nextId, id);
+  }
+
   create(fields: Omit<Session, 'id' | 'finished'>): Session {
     const session: Session = { ...fields, id: this.nextId++, finished: false };
     this.sessions.set(session.id, session);
