@@ -212,15 +212,15 @@ export class LiveChannel {
     if (this.disposed) connection.dispose();
     const channel = await connection.ready;
     if (this.disposed) return;
-    // The socket hands its current open at once: only the later ones are reopenings.
-    let ouvert = false;
+    // The socket hands its latest open while subscribing: only the later ones are reopenings.
+    let abonne = false;
     this.abonnements = [
       connection.socket.openEvents.subscribe(() => {
-        if (ouvert) this.emettre({ kind: 'Reconnected' });
-        ouvert = true;
+        if (abonne) this.emettre({ kind: 'Reconnected' });
       }),
       channel.rejoinRefusals.subscribe(() => this.emettre({ kind: 'RejoinRefused' })),
     ];
+    abonne = true;
   }
 
   /** Leaves the channel, closes the socket, then ends the event stream; also while connecting. */

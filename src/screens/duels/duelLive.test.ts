@@ -619,10 +619,14 @@ describe('ending', () => {
 
   it.each([
     { name: 'waiting', before: [], message: DUEL_INTERROMPU },
+    { name: 'its own link down', before: [connexion(false)], message: DUEL_INTERROMPU },
     {
-      name: 'a question, a failed connection said after it',
+      name: 'a question, a failed connection and a drop said after it',
       before: [ouverte()],
-      after: [{ type: 'message', text: 'Connexion au duel impossible. Vérifie ton réseau.' }],
+      after: [
+        { type: 'message', text: 'Connexion au duel impossible. Vérifie ton réseau.' },
+        connexion(false),
+      ],
       message: DUEL_INTERROMPU,
     },
     {
@@ -641,6 +645,8 @@ describe('ending', () => {
       const s = run([...before, { type: 'interrompu' }, ...after]);
       expect(s.message).toBe(message);
       expect(s.interrompu).toBe(message === DUEL_INTERROMPU);
+      // No reconnection veil over the message: the socket is given up.
+      expect(s.deconnecte && s.interrompu).toBe(false);
     },
   );
 

@@ -195,7 +195,14 @@ export function reduireDuel(
     case 'interrompu':
       // A duel that ended on screen keeps its ending.
       if (s.phase === 'fini' || s.phase === 'annule' || s.interrompu) return s;
-      return { ...s, envoi: false, interrompu: true, message: DUEL_INTERROMPU };
+      // The socket is given up: no reconnection veil over the message.
+      return {
+        ...s,
+        envoi: false,
+        deconnecte: false,
+        interrompu: true,
+        message: DUEL_INTERROMPU,
+      };
     case 'fini':
       // A cancelled duel stays cancelled: a result looked up meanwhile is only its "no match".
       return s.phase === 'fini' || s.phase === 'annule'
@@ -217,8 +224,8 @@ function surEvenement(
   decalage: number | undefined,
   userId: number | undefined,
 ): DuelLiveState {
-  // Once handed over to the result nothing changes any more.
-  if (s.phase === 'fini') return s;
+  // Once handed over to the result, or lost by the server, nothing changes any more.
+  if (s.phase === 'fini' || s.interrompu) return s;
   switch (e.kind) {
     case 'presence': {
       const phase =
