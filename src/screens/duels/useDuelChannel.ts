@@ -282,7 +282,7 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
       const now = ref.current;
       if (now === before || now.question === undefined) return;
       if (sessionId === undefined) return;
-      // One answer per question: a later one replaces nothing still on its way.
+      // A question takes one choice; only a refused one is chosen again, and replaces it here.
       envoiRef.current = { questionId: now.question.id, optionId, enVol: false };
       await envoyer();
     },
