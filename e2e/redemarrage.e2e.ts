@@ -157,7 +157,8 @@ describe('the stand-in restarted mid-game', () => {
     // given a duel whose first answer request fails as on a dropped link
     const awa = await phone();
     await connecter(awa);
-    await dev('/dev/duels/settings', { answer_window_ms: 12_000 });
+    // The closing stays on screen long enough to be read.
+    await dev('/dev/duels/settings', { answer_window_ms: 12_000, reveal_ms: 5_000 });
     const envois: string[] = [];
     await awa.route('**/v1/sessions/*/answers', async (route) => {
       envois.push(route.request().postData() ?? '');

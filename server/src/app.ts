@@ -145,6 +145,12 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   socket.registerTopic('chat:', chatTopic(world));
 
   const kept = settings.stateFile ? keepState(world, settings.stateFile) : undefined;
+  if (kept) {
+    app.addHook('onSend', async (_request, _reply, payload) => {
+      kept.write();
+      return payload;
+    });
+  }
 
   app.addHook('onClose', async () => {
     kept?.stop();

@@ -47,6 +47,23 @@ describe('state kept across a restart', () => {
     }
   });
 
+  it('has written a token before the reply that hands it out, as a database commit would', async () => {
+    const stateFile = path.join(dir, 'etat.json');
+    const server = await testServer({ stateFile });
+    try {
+      const awa = await server.signIn();
+      const { duel } = await duelEntreAmis(server);
+
+      // Read at once, as a stand-in killed right after these replies would leave it.
+      const kept = readKeptState(stateFile);
+      expect(kept?.tokens.map(([token]) => token)).toContain(awa);
+      expect(kept?.socketTokens.map(([token]) => token)).toContain(duel.socket_token);
+      expect(kept?.nextIds.duel).toBe(duel.id + 1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('starts from nothing when the file does not exist yet', () => {
     expect(readKeptState(path.join(dir, 'absent.json'))).toBeUndefined();
   });

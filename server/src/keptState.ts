@@ -5,7 +5,10 @@ import type { SocketIdentity } from './socket/endpoint';
 import type { TokenRecord } from './world/auth';
 import type { World } from './world/world';
 
-/** How often the state file is brought up to date: a killed stand-in loses at most this much. */
+/**
+ * How often the state file is brought up to date besides each reply, for what timers change
+ * (a duel the house opponent starts).
+ */
 export const KEEP_EVERY_MS = 200;
 
 /**
@@ -80,7 +83,9 @@ export interface Timers {
 
 /**
  * Takes back what the file holds, then keeps it up to date (written whole to a temporary file,
- * then renamed, so a kill never leaves half a file). `stop` writes a last time.
+ * then renamed, so a kill never leaves half a file). `write` brings it up to date now: the app
+ * calls it before each reply, so that what a client was told (a token) survives a kill, as a
+ * database commit would. `stop` writes a last time.
  */
 export function keepState(
   world: World,
@@ -89,7 +94,7 @@ export function keepState(
     setInterval: (fn, ms) => setInterval(fn, ms).unref(),
     clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
   },
-): { stop(): void } {
+): { write(): void; stop(): void } {
   const kept = readKeptState(file);
   if (kept) restore(world, kept);
   let written = '';
@@ -105,6 +110,7 @@ export function keepState(
   write();
   const handle = timers.setInterval(write, KEEP_EVERY_MS);
   return {
+    write,
     stop() {
       timers.clearInterval(handle);
       write();
