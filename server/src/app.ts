@@ -28,6 +28,7 @@ import {
 import { quizTopic } from './socket/quizTopic';
 import { startLiveClock } from './world/liveClock';
 import { loadSeed } from './world/seed';
+import { keepState } from './keptState';
 import { World, type WorldOptions } from './world/world';
 
 export interface AppDeps {
@@ -143,7 +144,16 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   // chat topics
   socket.registerTopic('chat:', chatTopic(world));
 
+  const kept = settings.stateFile ? keepState(world, settings.stateFile) : undefined;
+  if (kept) {
+    app.addHook('onSend', async (_request, _reply, payload) => {
+      kept.write();
+      return payload;
+    });
+  }
+
   app.addHook('onClose', async () => {
+    kept?.stop();
     liveClock.stop();
     world.arena.dispose();
     app.server.off('upgrade', refuseOtherUpgrades);

@@ -12,6 +12,12 @@ describe('the start-up banner', () => {
     ]);
   });
 
+  it('says what a restart keeps when the sessions are kept in a file', () => {
+    expect(banner({ ...defaultSettings, stateFile: '/tmp/etat.json' }, [])[3]).toBe(
+      'Sessions gardées dans /tmp/etat.json : un redémarrage ne perd que les comptes créés et les parties en cours.',
+    );
+  });
+
   it('says when the development endpoints are on', () => {
     expect(banner({ ...defaultSettings, testMode: true }, []).at(-1)).toBe(
       'Mode test : /dev/* actif sur la boucle locale.',

@@ -11,7 +11,9 @@ export function banner(settings: Settings, urls: readonly string[]): string[] {
     `Velmora (serveur de démonstration) : ${urls.join('  ')}`,
     `Compte de démonstration : ${formatPhone(DEMO_PHONE)}.`,
     'Pas de SMS ici : chaque code de connexion s’affiche sur cette console.',
-    'Tout est en mémoire : un redémarrage oublie les comptes créés et les sessions.',
+    settings.stateFile === undefined
+      ? 'Tout est en mémoire : un redémarrage oublie les comptes créés et les sessions.'
+      : `Sessions gardées dans ${settings.stateFile} : un redémarrage ne perd que les comptes créés et les parties en cours.`,
     `Limites : ${codeRequests.max} codes par numéro en 15 min, ` +
       `${wrongCodes.max} codes erronés par numéro en une heure.`,
   ];

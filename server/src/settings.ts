@@ -29,6 +29,11 @@ export interface Settings {
   duels: Partial<DuelSettings>;
   /** Codes per number per 15 minutes, wrong codes per number per hour. */
   signInLimits: SignInLimits;
+  /**
+   * Development and tests: a file that keeps who is signed in and the id counters across a
+   * restart, as a real server's database would; the running games are lost all the same.
+   */
+  stateFile?: string;
 }
 
 /** Duel timings and the variable that sets each, in milliseconds. */
@@ -144,5 +149,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     const max = integer('VELMORA_MAX_WRONG_CODES', env.VELMORA_MAX_WRONG_CODES, 1, 1_000_000);
     settings.signInLimits = { ...settings.signInLimits, wrongCodes: { ...limits.wrongCodes, max } };
   }
+  if (env.VELMORA_STATE_FILE) settings.stateFile = path.resolve(env.VELMORA_STATE_FILE);
   return settings;
 }

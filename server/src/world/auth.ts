@@ -146,6 +146,16 @@ export class Tokens {
     return token;
   }
 
+  /** Every live token, for the state file that keeps them across a restart. */
+  entries(): [string, TokenRecord][] {
+    return [...this.records];
+  }
+
+  /** Takes back a token given before a restart. */
+  restore(token: string, record: TokenRecord): void {
+    this.records.set(token, record);
+  }
+
   lookup(token: string): TokenRecord | undefined {
     return this.records.get(token);
   }

@@ -169,13 +169,13 @@ describe('a real-time duel', () => {
     expect(refusal(() => answer(awa, 'right'))).toBe(expected);
   });
 
-  it('takes one answer per question and none for a question not yet opened', () => {
+  it('takes one answer per question, saying a second one was already answered, and none for a question not yet opened', () => {
     const { start, answer, awa, world, sessionOf, id, arena } = friendDuel();
     start();
     answer(awa, 'wrong');
     const second = arena.duelOf(awa, id).questions[1];
 
-    expect(refusal(() => answer(awa, 'right'))).toBe('QUESTION_CLOSED');
+    expect(refusal(() => answer(awa, 'right'))).toBe('ALREADY_ANSWERED');
     expect(
       refusal(() => world.play.answer(awa, sessionOf(awa), second.id, second.correctOptionId)),
     ).toBe('VALIDATION_FAILED');

@@ -101,6 +101,16 @@ export class DuelBook {
     private readonly clock: Clock,
   ) {}
 
+  /** The id the next duel will take. */
+  get nextDuelId(): number {
+    return this.nextId;
+  }
+
+  /** Ids below `id` were given before a restart: none is given again. */
+  idsFrom(id: number): void {
+    this.nextId = Math.max(this.nextId, id);
+  }
+
   create(fields: Omit<DuelRecord, 'id' | 'createdAt' | 'touchedAt'>): DuelRecord {
     const now = this.clock.now();
     const duel: DuelRecord = { ...fields, id: this.nextId++, createdAt: now, touchedAt: now };

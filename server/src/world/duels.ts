@@ -80,6 +80,11 @@ export class Arena {
     this.challenges = new Challenges(shared);
   }
 
+  /** The book's id counter, kept across a restart by the state file. */
+  get ids(): Pick<DuelBook, 'nextDuelId' | 'idsFrom'> {
+    return this.book;
+  }
+
   get clock(): Clock {
     return this.parts.clock;
   }

@@ -72,6 +72,11 @@ export class LiveSchedule {
     return this.nextId;
   }
 
+  /** Ids below `id` were given before a restart: none is given again. */
+  idsFrom(id: number): void {
+    this.nextId = Math.max(this.nextId, id);
+  }
+
   match(id: number): LiveMatch | undefined {
     return this.matches.get(id);
   }

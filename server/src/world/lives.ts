@@ -69,6 +69,11 @@ export class Lives {
     return this.schedule.nextMatchId;
   }
 
+  /** Ids below `id` were given before a restart: none is given again. */
+  idsFrom(id: number): void {
+    this.schedule.idsFrom(id);
+  }
+
   match(id: number): LiveMatch | undefined {
     return this.schedule.match(id);
   }

@@ -108,6 +108,10 @@ export function nextStep(session: Session, now: number): NextStep {
 export const questionClosed = () =>
   new ApiError(409, 'QUESTION_CLOSED', 'Cette question est déjà close.');
 
+/** A real-time duel's second answer to a question: the first one (its reply maybe lost) holds. */
+export const alreadyAnswered = () =>
+  new ApiError(409, 'ALREADY_ANSWERED', 'Tu as déjà répondu à cette question.');
+
 export const answerWindowClosed = () =>
   new ApiError(409, 'ANSWER_WINDOW_CLOSED', 'Trop tard : le temps de réponse est écoulé.');
 
@@ -124,7 +128,11 @@ export function recordAnswer(
 ): SessionItem {
   const item = session.items.find((i) => i.question.id === questionId);
   if (!item) throw validationFailed({ question_id: ['cette question n’est pas dans la manche'] });
-  if (item.answer) throw questionClosed();
+  if (item.answer) {
+    // A phone whose link failed sends its answer again: it learns that the first one arrived.
+    const mine = session.owner?.realtime === true && item.answer.optionId !== undefined;
+    throw mine ? alreadyAnswered() : questionClosed();
+  }
   if (item.servedAt === undefined) {
     throw validationFailed({ question_id: ['cette question n’a pas encore été posée'] });
   }
@@ -174,6 +182,16 @@ export function duelOutcome(session: Session): Outcome {
 export class SessionStore {
   private readonly sessions = new Map<number, Session>();
   private nextId = 1;
+
+  /** The id the next session will take. */
+  get nextSessionId(): number {
+    return this.nextId;
+  }
+
+  /** Ids below `id` were given before a restart: none is given again. */
+  idsFrom(id: number): void {
+    this.nextId = Math.max(this.nextId, id);
+  }
 
   create(fields: Omit<Session, 'id' | 'finished'>): Session {
     const session: Session = { ...fields, id: this.nextId++, finished: false };

@@ -361,6 +361,26 @@ describe('DuelChannel', () => {
     expect(events.at(-1)).toEqual({ kind: 'connexion', connected: true });
   });
 
+  it('says so when, back after a drop, the server refuses the duel’s topic', async () => {
+    // given a joined channel
+    const { sockets, events } = start();
+    const first = sockets.last;
+    await join(first);
+    events.length = 0;
+
+    // when the link comes back and the server no longer holds the duel
+    first.serverClose(1006);
+    jest.advanceTimersByTime(3_000);
+    const second = sockets.last;
+    openAndAnswer(second);
+    await flush();
+    second.reply(second.last('phx_join'), 'error', { reason: 'unauthorized' });
+    await flush();
+
+    // then the stream tells it after the reconnection
+    expect(events.map((e) => e.kind)).toEqual(['connexion', 'connexion', 'refusee']);
+  });
+
   it('on the server’s "phx_close" says the channel is closed, stops beating and closes the socket', async () => {
     // given a joined channel
     const { sockets, events } = start();

@@ -92,6 +92,7 @@ export class DuelChannel {
       }),
       socket.closeEvents.subscribe(() => this.emit({ kind: 'connexion', connected: false })),
       socket.errorEvents.subscribe(() => this.emit({ kind: 'connexion', connected: false })),
+      channel.rejoinRefusals.subscribe(() => this.emit({ kind: 'refusee' })),
     ];
   }
 

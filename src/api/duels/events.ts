@@ -36,7 +36,9 @@ export type DuelEvent =
       readonly absents?: readonly AbsentApercu[];
     }
   /** The server ended the duel's channel ("phx_close"): nothing more comes on it. */
-  | { readonly kind: 'ferme' };
+  | { readonly kind: 'ferme' }
+  /** Back on the socket, the server refused the duel's topic: it no longer holds this duel. */
+  | { readonly kind: 'refusee' };
 
 /** A player missing from the duel, as a preview tells it. */
 export interface AbsentApercu {

@@ -239,6 +239,30 @@ describe('LiveChannel', () => {
     expect(ws.isClosed).toBe(true);
   });
 
+  it('after a drop says the socket is back, and when the server then refuses the topic, says that too', async () => {
+    // given a joined channel
+    const { channel, sockets, events } = start();
+    void channel.connect(7);
+    const ws = sockets.last;
+    openAndAnswer(ws);
+    await flush();
+    ws.reply(ws.last('phx_join'));
+    await flush();
+    expect(events).toEqual([]);
+
+    // when the link drops, comes back, and the server no longer knows the match
+    ws.serverClose(1006);
+    await flush();
+    jest.advanceTimersByTime(999);
+    const next = sockets.last;
+    openAndAnswer(next);
+    next.reply(next.last('phx_join'), 'error', { reason: 'unauthorized' });
+    await flush();
+
+    // then the screen hears of both, in order
+    expect(events.map((e) => e.kind)).toEqual(['Reconnected', 'RejoinRefused']);
+  });
+
   it('fails an unanswered join after 10 s and closes the socket', async () => {
     const { channel, sockets } = start();
     const connected = track(channel.connect(7));

@@ -59,6 +59,16 @@ export interface MatchAborted {
   readonly reason: string;
 }
 
+/** The socket opened again after a drop; the channel rejoins by itself. */
+export interface Reconnected {
+  readonly kind: 'Reconnected';
+}
+
+/** Back on the socket, the server refused the match's topic: it no longer knows this match. */
+export interface RejoinRefused {
+  readonly kind: 'RejoinRefused';
+}
+
 export type LiveEvent =
   | LobbyTick
   | QuestionOpened
@@ -66,7 +76,9 @@ export type LiveEvent =
   | LeaderboardUpdated
   | Snapshot
   | MatchFinished
-  | MatchAborted;
+  | MatchAborted
+  | Reconnected
+  | RejoinRefused;
 
 export interface LiveChannelOptions {
   /** The socket URL setting. */
@@ -159,6 +171,7 @@ export class LiveChannel {
   private connection: ChannelConnection | undefined;
   private disposed = false;
   private readonly now: () => number;
+  private abonnements: (() => void)[] = [];
 
   constructor(
     readonly token: string,
@@ -197,13 +210,25 @@ export class LiveChannel {
     });
     this.connection = connection;
     if (this.disposed) connection.dispose();
-    await connection.ready;
+    const channel = await connection.ready;
+    if (this.disposed) return;
+    // The socket hands its latest open while subscribing: only the later ones are reopenings.
+    let abonne = false;
+    this.abonnements = [
+      connection.socket.openEvents.subscribe(() => {
+        if (abonne) this.emettre({ kind: 'Reconnected' });
+      }),
+      channel.rejoinRefusals.subscribe(() => this.emettre({ kind: 'RejoinRefused' })),
+    ];
+    abonne = true;
   }
 
   /** Leaves the channel, closes the socket, then ends the event stream; also while connecting. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    for (const stop of this.abonnements) stop();
+    this.abonnements = [];
     this.connection?.dispose();
     this.stream.close();
   }
@@ -227,9 +252,13 @@ export class LiveChannel {
     if (event.kind === 'QuestionOpened' && !inventee && horloge && recu !== undefined) {
       horloge.observerInstant(event.openedAt, recu);
     }
-    const decoded = event;
+    this.emettre(event);
+  }
+
+  /** Each event after the current turn, in order, as the stream promises. */
+  private emettre(event: LiveEvent): void {
     void Promise.resolve().then(() => {
-      if (!this.disposed) this.stream.emit(decoded);
+      if (!this.disposed) this.stream.emit(event);
     });
   }
 }

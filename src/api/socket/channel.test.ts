@@ -233,6 +233,33 @@ describe('Channel rejoining', () => {
     expect(channel.state).toBe('joined');
   });
 
+  it('reports a refused rejoin after a reconnection, but neither the first reply nor a rejoin time-out', async () => {
+    // given a channel whose first join was refused, then taken
+    const { socket, sockets, ws } = await connected();
+    const channel = socket.channel(TOPIC);
+    const refusals: unknown[] = [];
+    channel.rejoinRefusals.subscribe((r) => refusals.push(r));
+    void channel.join();
+    ws.reply(ws.last('phx_join'), 'error', { reason: 'unauthorized' });
+    jest.advanceTimersByTime(10_000);
+    ws.reply(ws.last('phx_join'));
+    expect(refusals).toEqual([]);
+
+    // when the link drops and, back, the server refuses the rejoin, then leaves one unanswered
+    ws.serverClose(1006);
+    await flush();
+    jest.advanceTimersByTime(999);
+    const next = sockets.last;
+    openAndAnswer(next);
+    next.reply(next.last('phx_join'), 'error', { reason: 'unmatched topic' });
+    jest.advanceTimersByTime(10_000);
+    jest.advanceTimersByTime(10_000);
+
+    // then the one refusal was heard (not the time-out), and the channel goes on trying
+    expect(refusals).toEqual([{ status: 'error', response: { reason: 'unmatched topic' } }]);
+    expect(channel.state).toBe('errored');
+  });
+
   it('after an unanswered join, sends "phx_leave", fails the join with a time-out and tries again 10 s later', async () => {
     // given a channel whose join goes unanswered
     const { socket, ws } = await connected();

@@ -58,9 +58,15 @@ export class Channel {
   readonly topic: string;
   /** The topic's incoming messages, "phx_reply" excepted, in arrival order. */
   readonly messages: EventStream<Message>;
+  /**
+   * Refusals of a rejoin, once the first join was answered: the server no longer takes the
+   * topic (a game it lost, a room gone). The channel keeps trying; its owner decides.
+   */
+  readonly rejoinRefusals: EventStream<Reply>;
 
   private stateValue: ChannelState = 'closed';
   private readonly incoming = new Broadcast<Message>();
+  private readonly refusals = new Broadcast<Reply>();
   private readonly joinPush: Push;
   private buffer: PendingPush[] = [];
   private readonly inFlight = new Set<PendingPush>();
@@ -78,6 +84,7 @@ export class Channel {
   ) {
     this.topic = topic;
     this.messages = this.incoming;
+    this.rejoinRefusals = this.refusals;
     this.joinPush = new Push(
       host,
       topic,
@@ -248,7 +255,9 @@ export class Channel {
       this.moveTo('errored');
     }
     this.scheduleRejoin();
+    const rejoin = this.firstJoin === undefined && reply.status !== 'timeout';
     this.settleFirstJoin(reply);
+    if (rejoin) this.refusals.emit(reply);
   }
 
   private settleFirstJoin(reply: Reply): void {

@@ -1,7 +1,9 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { MESSAGE_RESEAU } from '@/api/ApiException';
+import type { FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
 import { Duel } from '@/api/models/duels';
 import { duelJson, questionJson, resultatJson } from '@/api/models/__fixtures__/duels';
 import { fauxReseau, type FakeRequest } from '@/state/__fixtures__/fakes';
@@ -9,6 +11,13 @@ import { ecouterRendus } from '@/views/mesureRendus';
 
 import { textesDansLOrdre as textes } from '../__fixtures__/ordreDeLecture';
 import { flush, joinDuel, push, renderDuels, wait } from './__fixtures__/renderDuels';
+import {
+  DUEL_INTERROMPU as INTERROMPU,
+  ENVOI_EN_COURS as ENVOI,
+  PAS_ENVOYEE as PAS_COMPTEE,
+  TROP_TARD,
+} from './duelLive';
+import { RENVOI_MS } from './useDuelChannel';
 
 const duel = (extra: Record<string, unknown> = {}) => Duel.fromJson(duelJson(extra));
 const live = (d = duel()) => ({ name: 'DuelLive' as const, params: { duel: d } });
@@ -25,7 +34,10 @@ const ouverte = (id = 5, openedAt = Date.now()) => ({
 const requetes = (requests: FakeRequest[], path: string) => requests.filter((r) => r.path === path);
 
 beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-03-02T10:00:00Z') }));
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  onlineManager.setOnline(true);
+  jest.useRealTimers();
+});
 
 describe('live duel screen', () => {
   it('without a socket token says the duel is not open and opens no socket', async () => {
@@ -433,31 +445,212 @@ describe('live duel screen', () => {
     });
   });
 
-  it('a network failure’s note sits below the options and goes once the link is back', async () => {
-    // given an answer that fails for the network
-    const { sockets } = await renderDuels(
+  it('an answer the link failed to send is shown as being sent, below the options, and sent again', async () => {
+    // given an answer whose first send fails for the network
+    let envois = 0;
+    const { sockets, server } = await renderDuels(
+      {
+        ...pasFini,
+        'POST /sessions/70/answers': () =>
+          ++envois === 1 ? 'network-down' : ok({ correction: { correct: true, points: 30 } }),
+      },
+      live(),
+    );
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
+    await flush();
+
+    // then the option stays chosen and the note, after every option, says it is being sent
+    expect(within(screen.getByTestId('place-note')).getByText(ENVOI)).toBeTruthy();
+    const textes = screen.getAllByText(/./).map((n) => String(n.props.children));
+    expect(textes.indexOf(ENVOI)).toBeGreaterThan(textes.indexOf('Faux 5'));
+    expect(screen.getByRole('radio', { name: 'Juste 5' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    expect(screen.queryByText(MESSAGE_RESEAU)).toBeNull();
+
+    // when the retry comes
+    await wait(RENVOI_MS);
+
+    // then it went once more, the note is gone, and nothing else is sent for the question
+    expect(screen.queryByText(ENVOI)).toBeNull();
+    await wait(8_000, 1_000);
+    expect(requetes(server.requests, '/sessions/70/answers').map((r) => r.body)).toEqual([
+      { question_id: 5, option_id: 51 },
+      { question_id: 5, option_id: 51 },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'the phone is online again',
+      revenir: async () => {
+        await act(async () => onlineManager.setOnline(false));
+        await act(async () => onlineManager.setOnline(true));
+      },
+    },
+    {
+      name: 'the channel’s socket reopens',
+      revenir: async (ws: FakeWebSocket, dernier: () => FakeWebSocket) => {
+        await act(async () => ws.serverClose(1006));
+        await wait(1_000);
+        await joinDuel(dernier());
+      },
+    },
+  ])('resends a pending answer as soon as $name, before the retry timer', async ({ revenir }) => {
+    let envois = 0;
+    const { sockets, server } = await renderDuels(
+      {
+        ...pasFini,
+        'POST /sessions/70/answers': () =>
+          ++envois === 1 ? 'network-down' : ok({ correction: { correct: true, points: 30 } }),
+      },
+      live(),
+    );
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
+    await flush();
+
+    await revenir(ws, () => sockets.last);
+    await flush();
+
+    expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(2);
+    expect(screen.queryByText(ENVOI)).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'the link stays down until the deadline: says the answer did not count',
+      reponse: () => 'network-down' as const,
+      pasCompte: true,
+    },
+    {
+      name: 'the server had it after all: counts as taken, no note',
+      reponse: () => ({
+        status: 409,
+        body: { error: { code: 'ALREADY_ANSWERED', message: 'Tu as déjà répondu.' } },
+      }),
+      pasCompte: false,
+    },
+  ])('an answer resent while $name', async ({ reponse, pasCompte }) => {
+    let envois = 0;
+    const { sockets, server } = await renderDuels(
+      {
+        ...pasFini,
+        'POST /sessions/70/answers': () => (++envois === 1 ? 'network-down' : reponse()),
+      },
+      live(),
+    );
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
+    await flush();
+
+    await wait(10_000, 500);
+    const envoyes = requetes(server.requests, '/sessions/70/answers').length;
+    await wait(10_000, 1_000);
+
+    expect(screen.queryByText(ENVOI)).toBeNull();
+    expect(screen.queryByText(PAS_COMPTEE) !== null).toBe(pasCompte);
+    for (const autre of [TROP_TARD, 'Tu as déjà répondu.']) {
+      expect(screen.queryByText(autre)).toBeNull();
+    }
+    // The chosen option stays marked: it was the student's answer, counted or not.
+    expect(screen.getByRole('radio', { name: 'Juste 5' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    // Nothing more goes once the question is over.
+    expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(envoyes);
+  });
+
+  it('stops resending a question’s answer when the next question opens', async () => {
+    const { sockets, server } = await renderDuels(
       { ...pasFini, 'POST /sessions/70/answers': 'network-down' },
+      live(),
+    );
+    const ws = sockets.last;
+    await joinDuel(ws);
+    await push(ws, 'question_ouverte', ouverte());
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
+    await flush();
+
+    await push(ws, 'question_ouverte', ouverte(6));
+    await wait(6_000, 1_000);
+
+    expect(requetes(server.requests, '/sessions/70/answers')).toHaveLength(1);
+    expect(screen.queryByText(ENVOI)).toBeNull();
+  });
+
+  const perdu = { status: 404, body: { error: { code: 'DUEL_NOT_FOUND', message: 'Non.' } } };
+  it.each([
+    {
+      name: 'refuses the rejoin and the duel has no result',
+      resultat: ok({ status: 'open' }),
+      rejoin: 'error',
+      route: 'DuelLive',
+    },
+    {
+      name: 'takes the socket back but no longer knows the duel',
+      resultat: perdu,
+      rejoin: 'ok',
+      route: 'DuelLive',
+    },
+    {
+      name: 'refuses the rejoin of a duel that ended meanwhile',
+      resultat: ok({ status: 'settled', resultat: resultatJson() }),
+      rejoin: 'error',
+      route: 'DuelResultat',
+    },
+  ])('back from a restart, the server $name', async ({ resultat, rejoin, route }) => {
+    // given a duel under way, its first check done
+    const { sockets, currentRoute } = await renderDuels(
+      {
+        'GET /duels/12/resultat': () =>
+          sockets.instances.length > 1 ? resultat : pasFini['GET /duels/12/resultat'],
+      },
       live(),
     );
     const first = sockets.last;
     await joinDuel(first);
     await push(first, 'question_ouverte', ouverte());
-    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 5' }));
-    await flush();
+    await wait(3_000, 500);
 
-    // then the note comes after every option, in the place kept for it
-    expect(within(screen.getByTestId('place-note')).getByText(MESSAGE_RESEAU)).toBeTruthy();
-    const textes = screen.getAllByText(/./).map((n) => String(n.props.children));
-    expect(textes.indexOf(MESSAGE_RESEAU)).toBeGreaterThan(textes.indexOf('Faux 5'));
-
-    // when the link drops and comes back
+    // when the server goes away and comes back without the duel's game
     await act(async () => first.serverClose(1006));
     await wait(1_000);
-    await joinDuel(sockets.last);
+    await joinDuel(sockets.last, rejoin);
+    await wait(3_500, 500);
 
-    // then the note is gone
-    expect(screen.queryByText(MESSAGE_RESEAU)).toBeNull();
-    expect(screen.getByTestId('place-note')).toBeTruthy();
+    // then the screen says so (or shows the result) instead of waiting for ever
+    expect(currentRoute()).toBe(route);
+    const message = screen.queryByText(INTERROMPU);
+    expect(message !== null).toBe(route === 'DuelLive');
+  });
+
+  it('a duel the server lost stops its socket and offers the way back to the menu', async () => {
+    const { sockets, currentRoute } = await renderDuels(
+      { 'GET /duels/12/resultat': ok({ status: 'open' }) },
+      live(),
+    );
+    const first = sockets.last;
+    await joinDuel(first);
+    await act(async () => first.serverClose(1006));
+    await wait(1_000);
+    const second = sockets.last;
+    await joinDuel(second, 'error');
+
+    expect(screen.getByText(INTERROMPU)).toBeTruthy();
+    expect(second.isClosed).toBe(true);
+    await wait(60_000, 5_000);
+    expect(sockets.instances).toHaveLength(2);
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour aux duels' }));
+    expect(currentRoute()).toBe('Racine');
+    expect(screen.queryByText('Ne plus attendre ?')).toBeNull();
   });
 
   it('a cancellation stays on screen through a reconnection, its check and its preview', async () => {

@@ -92,6 +92,12 @@ export function DuelLiveScreen({ navigation, route }: ScreenProps<'DuelLive'>) {
     [navigation],
   );
 
+  // A duel the server lost has nothing to give up: back to the menu without asking.
+  const revenir = () => {
+    partir.current = true;
+    navigation.goBack();
+  };
+
   const quitter = () => {
     setDemande(false);
     if (!estMonte()) return;
@@ -105,7 +111,13 @@ export function DuelLiveScreen({ navigation, route }: ScreenProps<'DuelLive'>) {
     <View style={styles.ecran}>
       <AnnoncesDuel state={state} userId={userId} />
       <LargeurLisible>
-        <Corps state={state} userId={userId} onRepondre={repondre} onQuitter={demanderAQuitter} />
+        <Corps
+          state={state}
+          userId={userId}
+          onRepondre={repondre}
+          onQuitter={demanderAQuitter}
+          onRevenir={revenir}
+        />
       </LargeurLisible>
       {/* Reports whenever the screen itself re-renders (a tick must not make it). */}
       <Profiler id="DuelLiveScreen" onRender={surRendu}>
@@ -145,6 +157,8 @@ function AnnoncesDuel({ state, userId }: { state: DuelLiveState; userId?: number
     state.fermeture,
   );
   useAnnonce(state.deconnecte ? RECONNEXION : undefined);
+  // The answer's being sent and its not counting are notes: their live region says them.
+  useAnnonce(state.interrompu ? state.message : undefined);
   useAnnonceAdversaire(state.absent, state.partiA);
   return null;
 }
@@ -171,16 +185,27 @@ function Corps({
   userId,
   onRepondre,
   onQuitter,
+  onRevenir,
 }: {
   state: DuelLiveState;
   userId?: number;
   onRepondre: (optionId: number) => void;
   onQuitter: () => void;
+  onRevenir: () => void;
 }) {
   if (state.message !== undefined) {
     return (
       <View style={styles.centre}>
         <Text style={styles.message}>{state.message}</Text>
+        {state.interrompu ? (
+          <ChunkyButton
+            label="Retour aux duels"
+            onPress={onRevenir}
+            face={palette.ink}
+            foreground={palette.white}
+            shadow={palette.amber}
+          />
+        ) : null}
       </View>
     );
   }

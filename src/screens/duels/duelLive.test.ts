@@ -7,11 +7,14 @@ import {
   type DuelLiveAction,
   type DuelLiveState,
   delaiEcheance,
+  DUEL_INTERROMPU,
+  ENVOI_EN_COURS,
   etatInitial,
   fractionRestante,
   peutRepondre,
   phaseDeLApercu,
   pourquoiAnnule,
+  PAS_ENVOYEE,
   reduireDuel,
   secondesAffichees,
   TROP_TARD,
@@ -374,6 +377,83 @@ describe('answering', () => {
   });
 });
 
+describe('an answer the link failed to send', () => {
+  const choisir = (optionId: number): DuelLiveAction => ({
+    type: 'choisir',
+    optionId,
+    now: T0 + 1000,
+  });
+  const rate = (questionId = 5): DuelLiveAction => ({ type: 'envoiRate', questionId });
+  const recue = (questionId = 5): DuelLiveAction => ({ type: 'recue', questionId });
+  const refuse = (code: string): DuelLiveAction => ({ type: 'refuse', code, message: 'Non.' });
+  const cases = [
+    {
+      name: 'is shown as being sent, the option still marked',
+      actions: [ouverte(), choisir(51), rate()],
+      expected: { choisie: 51, envoi: true, note: ENVOI_EN_COURS },
+    },
+    {
+      name: 'stays pending when the link comes back, until it is sent',
+      actions: [ouverte(), choisir(51), rate(), connexion(false), connexion(true)],
+      expected: { choisie: 51, envoi: true, note: ENVOI_EN_COURS },
+    },
+    {
+      name: 'once taken, shows nothing more and keeps the option',
+      actions: [ouverte(), choisir(51), rate(), rate(), recue()],
+      expected: { choisie: 51, envoi: false, note: undefined },
+    },
+    {
+      name: 'refused as already answered counts as taken',
+      actions: [ouverte(), choisir(51), rate(), refuse('ALREADY_ANSWERED')],
+      expected: { choisie: 51, envoi: false, note: undefined },
+    },
+    {
+      name: 'refused as late on a resend did not count',
+      actions: [ouverte(), choisir(51), rate(), refuse('ANSWER_WINDOW_CLOSED')],
+      expected: { choisie: undefined, envoi: false, note: PAS_ENVOYEE },
+    },
+    {
+      name: 'still unsent at the deadline did not count',
+      actions: [ouverte(), choisir(51), rate(), { type: 'tick', now: T0 + 10_000 }],
+      expected: { choisie: 51, envoi: false, note: PAS_ENVOYEE },
+    },
+    {
+      name: 'still unsent at the closing did not count',
+      actions: [ouverte(), choisir(51), rate(), ev('question_fermee')],
+      expected: { choisie: 51, envoi: false, note: PAS_ENVOYEE },
+    },
+    {
+      name: 'failing after the deadline did not count',
+      actions: [ouverte(), choisir(51), { type: 'tick', now: T0 + 10_000 }, rate()],
+      expected: { choisie: 51, envoi: false, note: PAS_ENVOYEE },
+    },
+    {
+      name: 'taken after all once the deadline passed, its note goes',
+      actions: [ouverte(), choisir(51), rate(), { type: 'tick', now: T0 + 10_000 }, recue()],
+      expected: { choisie: 51, envoi: false, note: undefined },
+    },
+    {
+      name: 'is dropped when the next question opens',
+      actions: [ouverte(), choisir(51), rate(), ouverte(6), recue(5), rate(5)],
+      expected: { choisie: undefined, envoi: false, note: undefined },
+    },
+    {
+      name: 'is kept when a reconnection’s preview brings the same question back',
+      actions: [
+        ouverte(),
+        choisir(51),
+        rate(),
+        ev('apercu', { phase: 'running', question: questionJson(5), opened_at: 'x' }, T0 + 2000),
+      ],
+      expected: { choisie: 51, envoi: true, note: ENVOI_EN_COURS },
+    },
+  ] as { name: string; actions: DuelLiveAction[]; expected: Partial<DuelLiveState> }[];
+  it.each(cases)('$name', ({ actions, expected }) => {
+    const s = run(actions);
+    expect({ choisie: s.choisie, envoi: s.envoi, note: s.note }).toEqual(expected);
+  });
+});
+
 describe('opponent banner and own reconnection veil', () => {
   it('sets the absent opponent with the grace end, clears it on return, keeps the question on departure', () => {
     const absent = run([
@@ -534,6 +614,39 @@ describe('ending', () => {
       const s = run(after, annule);
       expect(s).toMatchObject({ phase: 'annule', message: annule.message, fermer: false });
       expect(s.resultat).toBeUndefined();
+    },
+  );
+
+  it.each([
+    { name: 'waiting', before: [], message: DUEL_INTERROMPU },
+    { name: 'its own link down', before: [connexion(false)], message: DUEL_INTERROMPU },
+    {
+      name: 'a question, a failed connection and a drop said after it',
+      before: [ouverte()],
+      after: [
+        { type: 'message', text: 'Connexion au duel impossible. Vérifie ton réseau.' },
+        connexion(false),
+      ],
+      message: DUEL_INTERROMPU,
+    },
+    {
+      name: 'a result shown',
+      before: [ev('fini', { resultat: resultatJson() })],
+      message: undefined,
+    },
+    {
+      name: 'a cancellation',
+      before: [ev('annule', { reason: 'personne' })],
+      message: pourquoiAnnule('personne', [], 1),
+    },
+  ] as { name: string; before: DuelLiveAction[]; after?: DuelLiveAction[]; message?: string }[])(
+    'a duel the server lost, during $name',
+    ({ before, after = [], message }) => {
+      const s = run([...before, { type: 'interrompu' }, ...after]);
+      expect(s.message).toBe(message);
+      expect(s.interrompu).toBe(message === DUEL_INTERROMPU);
+      // No reconnection veil over the message: the socket is given up.
+      expect(s.deconnecte && s.interrompu).toBe(false);
     },
   );
 

@@ -24,6 +24,8 @@ export interface DuelLiveState {
   /** The answer window has run out: the options no longer react. */
   readonly tempsEcoule: boolean;
   readonly choisie?: number;
+  /** The chosen answer did not reach the server yet (the link failed): it is sent again. */
+  readonly envoi: boolean;
   readonly note?: string;
   readonly fermeture?: DuelQuestionFermee;
   /** The opponent who is away or gone. */
@@ -40,6 +42,8 @@ export interface DuelLiveState {
   readonly resultat?: ResultatDuel;
   /** The duel is no longer playable: the screen closes itself. */
   readonly fermer: boolean;
+  /** The server lost the duel (it restarted): the message offers the way back. */
+  readonly interrompu: boolean;
 }
 
 export type DuelLiveAction =
@@ -54,6 +58,12 @@ export type DuelLiveAction =
   | { readonly type: 'tick'; readonly now: number }
   | { readonly type: 'choisir'; readonly optionId: number; readonly now: number }
   | { readonly type: 'refuse'; readonly code: string; readonly message: string }
+  /** The answer to this question could not be sent: the link failed. */
+  | { readonly type: 'envoiRate'; readonly questionId: number }
+  /** The server has the answer to this question. */
+  | { readonly type: 'recue'; readonly questionId: number }
+  /** The server no longer knows this duel. */
+  | { readonly type: 'interrompu' }
   | { readonly type: 'fini'; readonly resultat: ResultatDuel }
   | { readonly type: 'message'; readonly text: string };
 
@@ -61,7 +71,13 @@ export const TROP_TARD = 'Trop tard pour cette question.';
 export const PAS_OUVERT = 'Ce duel n’est pas ouvert.';
 export const CONNEXION_IMPOSSIBLE = 'Connexion au duel impossible. Vérifie ton réseau.';
 export const FERME_PAR_LE_SERVEUR = 'Le serveur a fermé ce duel. Reviens au menu des duels.';
+export const ENVOI_EN_COURS = 'Envoi de ta réponse…';
+export const PAS_ENVOYEE = 'Ta réponse n’a pas pu être envoyée à temps : elle ne compte pas.';
+export const DUEL_INTERROMPU =
+  'Ce duel n’a pas pu se terminer : le serveur a été interrompu. Il ne compte pas.';
 const CODES_EN_RETARD = new Set(['ANSWER_WINDOW_CLOSED', 'QUESTION_CLOSED']);
+/** The server says it already holds the answer: an earlier send arrived after all. */
+export const DEJA_REPONDU = 'ALREADY_ANSWERED';
 
 export function etatInitial(entree: number): DuelLiveState {
   return {
@@ -71,10 +87,12 @@ export function etatInitial(entree: number): DuelLiveState {
     departFin: entree,
     total: 0,
     tempsEcoule: false,
+    envoi: false,
     graceFin: entree,
     deconnecte: false,
     entree,
     fermer: false,
+    interrompu: false,
   };
 }
 
@@ -130,6 +148,11 @@ export function peutRepondre(s: DuelLiveState, now: number): boolean {
   return fractionRestante(s.question.answerWindowMs, s.ouverteA, now) > 0;
 }
 
+/** An answer still on its way when the question stops taking answers did not count. */
+function sansEnvoi(s: DuelLiveState): DuelLiveState {
+  return s.envoi ? { ...s, envoi: false, note: PAS_ENVOYEE } : s;
+}
+
 /** The live duel screen's state after one event, tick or answer step. */
 export function reduireDuel(
   s: DuelLiveState,
@@ -142,15 +165,43 @@ export function reduireDuel(
     case 'tick': {
       if (s.tempsEcoule || s.question === undefined || s.ouverteA === undefined) return s;
       const left = fractionRestante(s.question.answerWindowMs, s.ouverteA, action.now);
-      return left > 0 ? s : { ...s, tempsEcoule: true };
+      return left > 0 ? s : sansEnvoi({ ...s, tempsEcoule: true });
     }
     case 'choisir':
       return peutRepondre(s, action.now) ? { ...s, choisie: action.optionId, note: undefined } : s;
     case 'refuse':
+      if (action.code === DEJA_REPONDU) return { ...s, envoi: false, note: undefined };
       return {
         ...s,
         choisie: undefined,
-        note: CODES_EN_RETARD.has(action.code) ? TROP_TARD : action.message,
+        envoi: false,
+        note: CODES_EN_RETARD.has(action.code)
+          ? s.envoi
+            ? PAS_ENVOYEE
+            : TROP_TARD
+          : action.message,
+      };
+    case 'envoiRate': {
+      if (s.question?.id !== action.questionId || s.choisie === undefined) return s;
+      if (s.fermeture !== undefined || s.tempsEcoule)
+        return { ...s, envoi: false, note: PAS_ENVOYEE };
+      return s.envoi ? s : { ...s, envoi: true, note: ENVOI_EN_COURS };
+    }
+    case 'recue': {
+      if (s.question?.id !== action.questionId) return s;
+      const note = s.note === ENVOI_EN_COURS || s.note === PAS_ENVOYEE ? undefined : s.note;
+      return !s.envoi && note === s.note ? s : { ...s, envoi: false, note };
+    }
+    case 'interrompu':
+      // A duel that ended on screen keeps its ending.
+      if (s.phase === 'fini' || s.phase === 'annule' || s.interrompu) return s;
+      // The socket is given up: no reconnection veil over the message.
+      return {
+        ...s,
+        envoi: false,
+        deconnecte: false,
+        interrompu: true,
+        message: DUEL_INTERROMPU,
       };
     case 'fini':
       // A cancelled duel stays cancelled: a result looked up meanwhile is only its "no match".
@@ -158,7 +209,7 @@ export function reduireDuel(
         ? s
         : { ...s, phase: 'fini', resultat: action.resultat };
     case 'message':
-      return { ...s, message: action.text };
+      return s.interrompu ? s : { ...s, message: action.text };
   }
 }
 
@@ -173,8 +224,8 @@ function surEvenement(
   decalage: number | undefined,
   userId: number | undefined,
 ): DuelLiveState {
-  // Once handed over to the result nothing changes any more.
-  if (s.phase === 'fini') return s;
+  // Once handed over to the result, or lost by the server, nothing changes any more.
+  if (s.phase === 'fini' || s.interrompu) return s;
   switch (e.kind) {
     case 'presence': {
       const phase =
@@ -194,11 +245,12 @@ function surEvenement(
         ouverteA: instantLocal(e.ouverteA, now, decalage),
         tempsEcoule: false,
         choisie: undefined,
+        envoi: false,
         note: undefined,
         fermeture: undefined,
       };
     case 'questionFermee':
-      return { ...s, fermeture: e, ouverteA: undefined };
+      return sansEnvoi({ ...s, fermeture: e, ouverteA: undefined });
     case 'joueurAbsent':
       if (estMoi(e.userId, userId)) return s;
       return { ...s, absent: e.userId, graceFin: now + e.graceSecondes * 1000 };
@@ -217,6 +269,7 @@ function surEvenement(
       return { ...s, deconnecte: !e.connected, note };
     }
     case 'ferme':
+    case 'refusee':
       // What ended the channel is the result check's to say.
       return s;
     case 'annule':
@@ -252,6 +305,7 @@ function surEvenement(
         ouverteA,
         tempsEcoule: meme ? s.tempsEcoule : false,
         choisie: meme ? s.choisie : undefined,
+        envoi: meme ? s.envoi : false,
         note: meme ? s.note : undefined,
         fermeture: undefined,
       };

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '@/api/ApiException';
@@ -27,6 +28,25 @@ function accepteeIllisible(e: ApiException): boolean {
 
 /** After a reconnection, the wait before asking whether the duel ended meanwhile. */
 export const VERIFICATION_MS = 3_000;
+
+/** Between two sends of an answer the link failed to carry, while its question is open. */
+export const RENVOI_MS = 2_000;
+
+/** A request that never reached the server, or whose reply never came back. */
+export function echecReseau(e: unknown): boolean {
+  return e instanceof ApiException && e.code === 'NETWORK';
+}
+
+/** The server does not know this duel or match (any more). */
+export function inconnu(e: unknown): boolean {
+  return e instanceof ApiException && e.status === 404;
+}
+
+interface Envoi {
+  readonly questionId: number;
+  readonly optionId: number;
+  enVol: boolean;
+}
 
 export interface UseDuelChannelOptions {
   duel: Duel;
@@ -68,22 +88,98 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
   }, []);
 
   const channelRef = useRef<DuelChannel | undefined>(undefined);
+  // The channel from its making on, also while it connects, so that a lost duel can end it.
+  const canalRef = useRef<DuelChannel | undefined>(undefined);
 
-  const verifierIssue = useCallback(async (): Promise<boolean> => {
-    if (ref.current.phase === 'fini') return true;
-    // Cancelled is final: the server keeps nothing else to show for this duel.
-    if (ref.current.phase === 'annule') return false;
-    try {
-      const { resultat } = await api.duelResultat(duel.id);
-      if (resultat !== undefined && estMonte()) {
-        dispatch({ type: 'fini', resultat });
-        return true;
+  /**
+   * Asks the server how the duel stands. `perdu`: the caller knows the server no longer holds
+   * the duel's game (its topic was refused), so a duel without result could not finish.
+   */
+  const verifierIssue = useCallback(
+    async (perdu = false): Promise<boolean> => {
+      if (ref.current.phase === 'fini') return true;
+      // Cancelled is final: the server keeps nothing else to show for this duel.
+      if (ref.current.phase === 'annule') return false;
+      try {
+        const { resultat } = await api.duelResultat(duel.id);
+        if (!estMonte()) return false;
+        if (resultat !== undefined) {
+          dispatch({ type: 'fini', resultat });
+          return true;
+        }
+        if (perdu) dispatch({ type: 'interrompu' });
+      } catch (e) {
+        // A duel the server does not know any more (it restarted) will never end.
+        if (inconnu(e) && estMonte()) dispatch({ type: 'interrompu' });
       }
-    } catch (e) {
-      if (!(e instanceof ApiException)) return false;
+      return false;
+    },
+    [api, duel.id, dispatch, estMonte],
+  );
+
+  // The answer the link failed to carry: sent again while its question takes answers.
+  const envoiRef = useRef<Envoi | undefined>(undefined);
+  const renvoiTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const envoyerRef = useRef<() => void>(() => {});
+  const sessionId = duel.sessionId;
+  const envoyer = useCallback(async () => {
+    const envoi = envoiRef.current;
+    if (envoi === undefined || envoi.enVol || sessionId === undefined) return;
+    const s = ref.current;
+    // The question moved on or stopped taking answers: its answer is not sent any more.
+    if (s.question?.id !== envoi.questionId || s.choisie !== envoi.optionId) {
+      envoiRef.current = undefined;
+      return;
     }
-    return false;
-  }, [api, duel.id, dispatch, estMonte]);
+    if (s.fermeture !== undefined || s.tempsEcoule || s.message !== undefined) {
+      envoiRef.current = undefined;
+      return;
+    }
+    clearTimeout(renvoiTimer.current);
+    envoi.enVol = true;
+    const { questionId, optionId } = envoi;
+    try {
+      await api.answer(questionId, sessionId, { optionId });
+      if (envoiRef.current === envoi) envoiRef.current = undefined;
+      if (estMonte()) dispatch({ type: 'recue', questionId });
+    } catch (e) {
+      envoi.enVol = false;
+      if (envoiRef.current !== envoi) return;
+      if (!estMonte()) return;
+      if (echecReseau(e)) {
+        dispatch({ type: 'envoiRate', questionId });
+        if (!ref.current.envoi) {
+          envoiRef.current = undefined;
+          return;
+        }
+        renvoiTimer.current = setTimeout(() => envoyerRef.current(), RENVOI_MS);
+        return;
+      }
+      envoiRef.current = undefined;
+      // Only a refusal gives the choice back: a reply we cannot read may well have been
+      // recorded, and a second answer would then be refused as late.
+      if (!(e instanceof ApiException) || accepteeIllisible(e)) {
+        dispatch({ type: 'recue', questionId });
+        return;
+      }
+      // A refusal that arrives once the next question is up concerns nothing on screen.
+      if (ref.current.question?.id !== questionId) return;
+      dispatch({ type: 'refuse', code: e.code, message: messageErreur(e) });
+    }
+  }, [api, sessionId, dispatch, estMonte]);
+  useEffect(() => {
+    envoyerRef.current = () => void envoyer();
+  }, [envoyer]);
+
+  // The link is back: what waits goes at once rather than at the next try.
+  useEffect(
+    () =>
+      onlineManager.subscribe((online) => {
+        if (online) envoyerRef.current();
+      }),
+    [],
+  );
+  useEffect(() => () => clearTimeout(renvoiTimer.current), []);
 
   useEffect(() => {
     const token = duel.socketToken;
@@ -91,9 +187,15 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
     let actif = true;
     const verifications = new Set<ReturnType<typeof setTimeout>>();
     const channel = new DuelChannel(token, { url: config.socketUrl, transport, horloge });
+    canalRef.current = channel;
     const stop = channel.events.subscribe((event) => {
       if (!actif) return;
       dispatch({ type: 'evenement', event, now: horloge.now(), decalage: horloge.decalage() });
+      if (event.kind === 'refusee') {
+        // Back on the socket, the server no longer takes the duel: ended, or lost.
+        void verifierIssue(true);
+        return;
+      }
       if (event.kind === 'ferme') {
         // The server ended the channel: how the duel stands is the result's to say.
         channelRef.current = undefined;
@@ -105,6 +207,7 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
         return;
       }
       if (event.kind === 'connexion' && event.connected) {
+        envoyerRef.current();
         const timer = setTimeout(() => {
           verifications.delete(timer);
           if (actif && !ref.current.deconnecte) void verifierIssue();
@@ -151,6 +254,15 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
     return () => clearTimeout(timer);
   }, [question, ouverteA, tempsEcoule, phase, dispatch]);
 
+  // A duel the server lost: its socket stops knocking, nothing more is sent for it.
+  useEffect(() => {
+    if (!state.interrompu) return;
+    envoiRef.current = undefined;
+    clearTimeout(renvoiTimer.current);
+    channelRef.current = undefined;
+    canalRef.current?.dispose();
+  }, [state.interrompu]);
+
   const surFini = useRef(onFini);
   const surFermer = useRef(onFermer);
   useEffect(() => {
@@ -170,20 +282,12 @@ export function useDuelChannel({ duel, userId, onFini, onFermer }: UseDuelChanne
       dispatch({ type: 'choisir', optionId, now: Date.now() });
       const now = ref.current;
       if (now === before || now.question === undefined) return;
-      const questionId = now.question.id;
-      if (duel.sessionId === undefined) return;
-      try {
-        await api.answer(questionId, duel.sessionId, { optionId });
-      } catch (e) {
-        // Only a refusal gives the choice back: a reply we cannot read may well have been
-        // recorded, and a second answer would then be refused as late.
-        if (!(e instanceof ApiException) || accepteeIllisible(e)) return;
-        // A refusal that arrives once the next question is up concerns nothing on screen.
-        if (!estMonte() || ref.current.question?.id !== questionId) return;
-        dispatch({ type: 'refuse', code: e.code, message: messageErreur(e) });
-      }
+      if (sessionId === undefined) return;
+      // A question takes one choice; only a refused one is chosen again, and replaces it here.
+      envoiRef.current = { questionId: now.question.id, optionId, enVol: false };
+      await envoyer();
     },
-    [api, duel.sessionId, dispatch, estMonte],
+    [sessionId, dispatch, envoyer],
   );
 
   const abandonner = useCallback(() => channelRef.current?.abandonner(), []);

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
@@ -8,6 +9,12 @@ import { schoolLeaderboardKey } from '@/state/leaderboards';
 import { textesDansLOrdre } from '../__fixtures__/ordreDeLecture';
 import { entree, flush, renderLive } from './__fixtures__/renderLive';
 import * as liveState from './liveState';
+import {
+  ENVOI_EN_COURS as ENVOI,
+  LIVE_INTERROMPU as INTERROMPU,
+  PAS_ENVOYEE as PAS_COMPTEE,
+} from './liveState';
+import { RENVOI_MS } from './useLiveMatch';
 
 const T0 = Date.UTC(2026, 2, 5, 18, 0, 0);
 
@@ -315,6 +322,148 @@ describe('live screen', () => {
     await act(() => jest.advanceTimersByTime(60_000));
     expect(sockets.instances).toHaveLength(1);
     expect(server.requests.some((r) => r.path.endsWith('/leave'))).toBe(false);
+  });
+});
+
+describe('live screen on a failing link', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  /** Answers fail for the network `pannes` times, then `ensuite`. */
+  const routesEnPanne = (pannes: number, ensuite: () => unknown = () => correction) => {
+    let envois = 0;
+    return {
+      ...routes,
+      'POST /sessions/44/answers': () => (++envois <= pannes ? 'network-down' : ensuite()),
+    } as Parameters<typeof renderLive>[0];
+  };
+  const correction = { status: 200, body: { correction: { correct: true, points: 15 } } };
+  const reconnecter = async (view: Awaited<ReturnType<typeof renderLive>>) => {
+    await act(async () => view.sockets.last.serverClose(1006));
+    await act(() => jest.advanceTimersByTime(1_000));
+    return view.rejoindre();
+  };
+
+  async function repondreEnPanne(routesDuTest: Parameters<typeof renderLive>[0]) {
+    const view = await renderLive(routesDuTest);
+    await view.rejoindre();
+    await view.envoyer('question_opened', opened(1));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Dakar 1' }));
+    await flush();
+    return view;
+  }
+
+  it('shows an answer the link failed to send as being sent, then sends it again', async () => {
+    const { server, envoyer } = await repondreEnPanne(routesEnPanne(1));
+
+    expect(screen.getByText(ENVOI)).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Dakar 1' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    expect(screen.queryByText('Connexion impossible. Vérifie ton réseau.')).toBeNull();
+
+    await act(() => jest.advanceTimersByTime(RENVOI_MS));
+    await flush();
+    expect(screen.queryByText(ENVOI)).toBeNull();
+    await act(() => jest.advanceTimersByTime(10_000));
+    await flush();
+    expect(answers(server.requests)).toHaveLength(2);
+
+    // Its points count in the end.
+    await envoyer('finished', {});
+    expect(screen.getByText('+15 pts')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'the phone is online again',
+      revenir: async () => {
+        await act(async () => onlineManager.setOnline(false));
+        await act(async () => onlineManager.setOnline(true));
+      },
+    },
+    { name: 'the channel’s socket reopens', revenir: reconnecter },
+  ])('resends a pending answer as soon as $name, before the retry timer', async ({ revenir }) => {
+    const view = await repondreEnPanne(routesEnPanne(1));
+    await revenir(view);
+    await flush();
+    expect(answers(view.server.requests)).toHaveLength(2);
+    expect(screen.queryByText(ENVOI)).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'the link stays down until the deadline: it did not count',
+      ensuite: () => 'network-down',
+      pasCompte: true,
+    },
+    {
+      name: 'the server had it after all: taken, nothing said',
+      ensuite: () => ({
+        status: 409,
+        body: { error: { code: 'ALREADY_ANSWERED', message: 'Tu as déjà répondu.' } },
+      }),
+      pasCompte: false,
+    },
+  ])('an answer resent while $name', async ({ ensuite, pasCompte }) => {
+    const { server } = await repondreEnPanne(routesEnPanne(1, ensuite));
+    await act(() => jest.advanceTimersByTime(15_000));
+    await flush();
+    const envoyes = answers(server.requests).length;
+    await act(() => jest.advanceTimersByTime(10_000));
+    await flush();
+
+    expect(screen.queryByText(ENVOI)).toBeNull();
+    expect(screen.queryByText(PAS_COMPTEE) !== null).toBe(pasCompte);
+    expect(screen.queryByText('Tu as déjà répondu.')).toBeNull();
+    expect(answers(server.requests)).toHaveLength(envoyes);
+  });
+
+  it('stops resending a question’s answer when the next question opens', async () => {
+    const { server, envoyer } = await repondreEnPanne(routesEnPanne(99));
+    await envoyer('question_opened', opened(2, T0 + 1_000));
+    await act(() => jest.advanceTimersByTime(6_000));
+    await flush();
+    expect(answers(server.requests)).toHaveLength(1);
+    expect(screen.queryByText(ENVOI)).toBeNull();
+  });
+
+  it('a match the server lost says so once the socket is back and its topic refused, and stops', async () => {
+    // given a match under way, whose server then restarts without it
+    let perdu = false;
+    const view = await renderLive({
+      ...routes,
+      'GET /quizzes/7/participants': () =>
+        perdu ? { status: 404, body: { error: { code: 'NOT_FOUND', message: 'Non.' } } } : lobby,
+    });
+    await view.rejoindre();
+    await view.envoyer('question_opened', opened(1));
+    perdu = true;
+
+    // when the socket comes back and the match's topic is refused
+    await act(async () => view.sockets.last.serverClose(1006));
+    await act(() => jest.advanceTimersByTime(1_000));
+    const ws = await view.rejoindre('error');
+    await flush();
+
+    // then the screen says the match could not finish, and nothing keeps knocking
+    expect(screen.getByText(INTERROMPU)).toBeTruthy();
+    expect(ws.isClosed).toBe(true);
+    await act(() => jest.advanceTimersByTime(60_000));
+    expect(view.sockets.instances).toHaveLength(2);
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(screen.getByText('Accueil')).toBeTruthy();
+  });
+
+  it('a refused topic of a match the server still knows changes nothing', async () => {
+    const view = await renderLive(routes);
+    await view.rejoindre();
+    await view.envoyer('question_opened', opened(1));
+    await act(async () => view.sockets.last.serverClose(1006));
+    await act(() => jest.advanceTimersByTime(1_000));
+    await view.rejoindre('error');
+    await flush();
+    expect(screen.queryByText(INTERROMPU)).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Dakar 1' })).toBeTruthy();
   });
 });
 

@@ -16,7 +16,7 @@ import { sombre } from './live/couleurs';
 import { Match } from './live/Match';
 import { Salle } from './live/Salle';
 import { Attente, Fin, Message } from './live/Vues';
-import { type LiveState, messageAbandon, vue } from './liveState';
+import { type LiveState, texteMessage, vue } from './liveState';
 import { useLiveMatch } from './useLiveMatch';
 import { cibleMin } from '@/views/cible';
 
@@ -43,7 +43,7 @@ export function LiveScreen({ route, navigation }: ScreenProps<'Live'>) {
       corps = <ErrorNotice message={state.error ?? ''} onRetry={reessayer} />;
       break;
     case 'message':
-      corps = <Message text={messageAbandon(state.abortReason ?? '')} onRetour={fermer} />;
+      corps = <Message text={texteMessage(state)} onRetour={fermer} />;
       break;
     case 'fin':
       corps = <Fin points={state.points} top={state.top} onRetour={fermer} />;
@@ -69,6 +69,7 @@ export function LiveScreen({ route, navigation }: ScreenProps<'Live'>) {
           closed={state.closed}
           chosen={state.chosen}
           timeUp={state.timeUp}
+          envoi={state.envoi ? 'enCours' : state.nonCompte ? 'nonCompte' : undefined}
           top={state.top}
           onRepondre={repondre}
         />
@@ -125,6 +126,7 @@ function AnnoncesLive({ state }: { state: LiveState }) {
     ouverte && state.closed && texteCorrection(juste, state.points - base.points),
     state.closed,
   );
+  useAnnonce(state.interrompu && state.abortReason === undefined ? texteMessage(state) : undefined);
   return null;
 }
 

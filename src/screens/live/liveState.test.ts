@@ -3,10 +3,12 @@ import { LiveEntry, LiveLobby, LiveQuiz } from '@/api/models/live';
 import { Question } from '@/api/models/questions';
 
 import {
+  cleQuestion,
   delaiEcheance,
   etatInitial,
   formatCompte,
   inscrits,
+  LIVE_INTERROMPU,
   liveReducer,
   type LiveAction,
   type LiveState,
@@ -17,6 +19,7 @@ import {
   restant,
   restantSalle,
   secondes,
+  texteMessage,
   vue,
 } from './liveState';
 
@@ -222,6 +225,87 @@ describe('liveReducer', () => {
     },
   ])('shows the view of $name', ({ actions, vue: expected }) => {
     expect(vue(run(...actions))).toBe(expected);
+  });
+});
+
+describe('an answer the link failed to send', () => {
+  const cle = cleQuestion(opened());
+  const choix: LiveAction = { type: 'choix', optionId: 12, now: T0 + 1_000 };
+  const rate: LiveAction = { type: 'envoiRate', cle };
+  const debut = [connected, question, choix, rate];
+  it.each<{ name: string; actions: LiveAction[]; expected: Partial<LiveState> }>([
+    {
+      name: 'is shown as being sent, the option still chosen',
+      actions: debut,
+      expected: { chosen: 12, envoi: true, nonCompte: false },
+    },
+    {
+      name: 'once taken, adds its points and shows nothing more',
+      actions: [...debut, rate, { type: 'points', points: 15, cle }],
+      expected: { chosen: 12, envoi: false, nonCompte: false, points: 15 },
+    },
+    {
+      name: 'taken after the deadline after all, counts',
+      actions: [...debut, { type: 'tick', now: T0 + 15_000 }, { type: 'points', points: 4, cle }],
+      expected: { envoi: false, nonCompte: false, points: 4 },
+    },
+    {
+      name: 'still unsent at the deadline did not count',
+      actions: [...debut, { type: 'tick', now: T0 + 15_000 }],
+      expected: { chosen: 12, envoi: false, nonCompte: true, timeUp: true },
+    },
+    {
+      name: 'still unsent at the correction did not count',
+      actions: [...debut, ev({ kind: 'QuestionClosed', distribution: new Map() })],
+      expected: { envoi: false, nonCompte: true },
+    },
+    {
+      name: 'refused as late on a resend did not count',
+      actions: [...debut, { type: 'tropTard', cle }],
+      expected: { envoi: false, nonCompte: true },
+    },
+    {
+      name: 'failing once time is up did not count',
+      actions: [connected, question, choix, { type: 'tick', now: T0 + 15_000 }, rate],
+      expected: { envoi: false, nonCompte: true },
+    },
+    {
+      name: 'is dropped when the next question opens, and its late news changes nothing',
+      actions: [
+        ...debut,
+        ev(opened(T0 + 20_000)),
+        rate,
+        { type: 'tropTard', cle },
+        { type: 'points', points: 7, cle },
+      ],
+      expected: { chosen: undefined, envoi: false, nonCompte: false, points: 7 },
+    },
+  ])('$name', ({ actions, expected }) => {
+    expect(run(...actions)).toMatchObject(expected);
+  });
+});
+
+describe('a match the server lost', () => {
+  it.each<{ name: string; actions: LiveAction[]; vue: ReturnType<typeof vue>; texte?: string }>([
+    { name: 'in the lobby', actions: [connected], vue: 'message', texte: LIVE_INTERROMPU },
+    {
+      name: 'with an answer on its way',
+      actions: [connected, question, { type: 'choix', optionId: 12, now: T0 + 1 }],
+      vue: 'message',
+      texte: LIVE_INTERROMPU,
+    },
+    { name: 'after its end', actions: [connected, ev({ kind: 'MatchFinished' })], vue: 'fin' },
+    {
+      name: 'after an abort',
+      actions: [connected, ev({ kind: 'MatchAborted', reason: 'cancelled' })],
+      vue: 'message',
+      texte: messageAbandon('cancelled'),
+    },
+  ])('$name', ({ actions, vue: expected, texte }) => {
+    const s = run(...actions, { type: 'interrompu' });
+    expect(vue(s)).toBe(expected);
+    if (texte !== undefined) expect(texteMessage(s)).toBe(texte);
+    expect(s.envoi).toBe(false);
   });
 });
 

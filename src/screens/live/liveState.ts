@@ -27,9 +27,15 @@ export interface LiveState {
   closed?: QuestionClosed;
   top: readonly PlayerStanding[];
   chosen?: number;
+  /** The chosen answer did not reach the server yet (the link failed): it is sent again. */
+  envoi: boolean;
+  /** The chosen answer never reached the server in time: it does not count. */
+  nonCompte: boolean;
   points: number;
   finished: boolean;
   abortReason?: string;
+  /** The server lost the match (it restarted): it cannot finish. */
+  interrompu: boolean;
   timeUp: boolean;
 }
 
@@ -39,8 +45,11 @@ export const etatInitial: LiveState = {
   lobbyPoll: false,
   quitting: false,
   top: [],
+  envoi: false,
+  nonCompte: false,
   points: 0,
   finished: false,
+  interrompu: false,
   timeUp: false,
 };
 
@@ -60,9 +69,34 @@ export type LiveAction =
   /** The clock at the question's deadline (or any later look at it). */
   | { type: 'tick'; now: number }
   | { type: 'choix'; optionId: number; now: number }
-  | { type: 'points'; points: number }
+  /** The server took the answer sent for the question opened at `cle` (see `cleQuestion`). */
+  | { type: 'points'; points: number; cle?: string }
+  /** The answer to the question at `cle` could not be sent: the link failed. */
+  | { type: 'envoiRate'; cle: string }
+  /** The server refused the answer at `cle` as too late. */
+  | { type: 'tropTard'; cle: string }
+  /** The server no longer knows this match. */
+  | { type: 'interrompu' }
   | { type: 'depart' }
   | { type: 'departRate' };
+
+export const ENVOI_EN_COURS = 'Envoi de ta réponse…';
+export const PAS_ENVOYEE = 'Ta réponse n’a pas pu être envoyée à temps : elle ne compte pas.';
+export const LIVE_INTERROMPU =
+  'Ce match n’a pas pu se terminer : le serveur a été interrompu. Il ne compte pas.';
+
+/** One question's opening, told apart from the same question asked again. */
+export function cleQuestion(question: QuestionOpened): string {
+  return `${question.openedAt}:${question.question.id}`;
+}
+
+const estLaQuestion = (state: LiveState, cle: string | undefined) =>
+  state.question !== undefined && cle === cleQuestion(state.question);
+
+/** An answer still on its way when the question stops taking answers did not count. */
+function sansEnvoi(state: LiveState): LiveState {
+  return state.envoi ? { ...state, envoi: false, nonCompte: true } : state;
+}
 
 /** The instant the open question's window ends, in ms since the epoch. */
 export function echeance(question: QuestionOpened): number {
@@ -120,7 +154,7 @@ function surEvenement(
     case 'LeaderboardUpdated':
       return { ...state, top: event.top };
     case 'QuestionClosed':
-      return { ...state, closed: event };
+      return sansEnvoi({ ...state, closed: event });
     case 'QuestionOpened':
       return {
         ...state,
@@ -133,11 +167,17 @@ function surEvenement(
             : { ...event, openedAt: instantLocal(event.openedAt, now, decalage) },
         closed: undefined,
         chosen: undefined,
+        envoi: false,
+        nonCompte: false,
         lastTick: undefined,
         timeUp: false,
       };
     case 'LobbyTick':
       return { ...state, lastTick: event };
+    case 'Reconnected':
+    case 'RejoinRefused':
+      // The hook's to act on: a resend, a look at whether the match still exists.
+      return state;
   }
 }
 
@@ -169,15 +209,31 @@ export function liveReducer(state: LiveState, action: LiveAction): LiveState {
       ) {
         return state;
       }
-      return { ...state, timeUp: true };
+      return sansEnvoi({ ...state, timeUp: true });
     case 'choix':
       if (!peutRepondre(state, action.now)) {
         // A tap at or past the deadline also shows that time is up.
         return liveReducer(state, { type: 'tick', now: action.now });
       }
       return { ...state, chosen: action.optionId };
-    case 'points':
-      return { ...state, points: state.points + action.points };
+    case 'points': {
+      const points = state.points + action.points;
+      if (!estLaQuestion(state, action.cle)) return { ...state, points };
+      return { ...state, points, envoi: false, nonCompte: false };
+    }
+    case 'envoiRate': {
+      if (!estLaQuestion(state, action.cle) || state.chosen === undefined) return state;
+      if (state.closed !== undefined || state.timeUp) {
+        return { ...state, envoi: false, nonCompte: true };
+      }
+      return state.envoi ? state : { ...state, envoi: true };
+    }
+    case 'tropTard':
+      return estLaQuestion(state, action.cle) ? { ...state, envoi: false, nonCompte: true } : state;
+    case 'interrompu':
+      // A match that ended on screen keeps its ending.
+      if (state.finished || state.abortReason !== undefined || state.interrompu) return state;
+      return { ...state, envoi: false, interrompu: true };
     case 'depart':
       return state.quitting ? state : { ...state, quitting: true };
     case 'departRate':
@@ -197,7 +253,7 @@ export type Vue = 'chargement' | 'erreur' | 'message' | 'fin' | 'attente' | 'sal
 export function vue(state: LiveState): Vue {
   if (state.loading) return 'chargement';
   if (state.error !== undefined) return 'erreur';
-  if (state.abortReason !== undefined) return 'message';
+  if (state.abortReason !== undefined || state.interrompu) return 'message';
   if (state.finished) return 'fin';
   if (state.question === undefined) return matchDejaCommence(state) ? 'attente' : 'salle';
   return 'match';
@@ -209,6 +265,12 @@ export const MESSAGES_ABANDON: Readonly<Record<string, string>> = {
   cancelled:
     'Ce match a été annulé par l’organisation. Il ne comptera pour personne, et tes réponses sont conservées.',
 };
+
+/** The interrupted view's text: the server's reason when it gave one, else the lost match. */
+export function texteMessage(state: Pick<LiveState, 'abortReason' | 'interrompu'>): string {
+  if (state.abortReason === undefined && state.interrompu) return LIVE_INTERROMPU;
+  return messageAbandon(state.abortReason ?? '');
+}
 
 export function messageAbandon(reason: string): string {
   return MESSAGES_ABANDON[reason] ?? 'Le match s’est arrêté. Tes réponses sont conservées.';

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import {
   createContext,
   useCallback,
@@ -21,10 +22,32 @@ import { schoolLeaderboardKey } from '@/state/leaderboards';
 import { livesKey } from '@/state/lives';
 import { useEstMonte } from '@/views/useEstMonte';
 
-import { delaiEcheance, echeance, etatInitial, liveReducer, peutRepondre } from './liveState';
+import {
+  cleQuestion,
+  delaiEcheance,
+  echeance,
+  etatInitial,
+  liveReducer,
+  peutRepondre,
+} from './liveState';
 
 /** How often the registered players are read again while the lobby lasts. */
 export const LOBBY_POLL_MS = 15_000;
+
+/** Between two sends of an answer the link failed to carry, while its question is open. */
+export const RENVOI_MS = 2_000;
+
+const CODES_EN_RETARD = new Set(['ANSWER_WINDOW_CLOSED', 'QUESTION_CLOSED']);
+
+const echecReseau = (e: unknown) => e instanceof ApiException && e.code === 'NETWORK';
+
+interface Envoi {
+  readonly cle: string;
+  readonly questionId: number;
+  readonly sessionId: number;
+  readonly optionId: number;
+  enVol: boolean;
+}
 
 /** The socket's WebSocket and timers; the platform's unless a test hands its own. */
 export const LiveTransport = createContext<Omit<SocketOptions, 'params'> | undefined>(undefined);
@@ -60,6 +83,85 @@ export function useLiveMatch(
   // The question already answered: a second tap before the re-render sends nothing.
   const repondue = useRef<string | undefined>(undefined);
 
+  // The answer the link failed to carry: sent again while its question takes answers.
+  const envoiRef = useRef<Envoi | undefined>(undefined);
+  const renvoiTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const envoyerRef = useRef<() => void>(() => {});
+  const envoyer = useCallback(async () => {
+    const envoi = envoiRef.current;
+    if (envoi === undefined || envoi.enVol) return;
+    const s = latest.current;
+    // The question moved on or stopped taking answers: its answer is not sent any more.
+    const ouverte =
+      s.question !== undefined &&
+      cleQuestion(s.question) === envoi.cle &&
+      s.closed === undefined &&
+      !s.timeUp &&
+      !s.interrompu;
+    if (!ouverte) {
+      envoiRef.current = undefined;
+      return;
+    }
+    clearTimeout(renvoiTimer.current);
+    envoi.enVol = true;
+    const { cle, questionId, sessionId, optionId } = envoi;
+    try {
+      const correction = await api.answer(questionId, sessionId, { optionId });
+      if (envoiRef.current === envoi) envoiRef.current = undefined;
+      if (estMonte()) dispatch({ type: 'points', points: correction.points, cle });
+    } catch (error) {
+      envoi.enVol = false;
+      if (envoiRef.current !== envoi || !estMonte()) return;
+      if (echecReseau(error)) {
+        dispatch({ type: 'envoiRate', cle });
+        renvoiTimer.current = setTimeout(() => envoyerRef.current(), RENVOI_MS);
+        return;
+      }
+      envoiRef.current = undefined;
+      // The server had it: an earlier send arrived, only its reply was lost.
+      if (error instanceof ApiException && error.code === 'ALREADY_ANSWERED') {
+        dispatch({ type: 'points', points: 0, cle });
+        return;
+      }
+      const renvoi = latest.current.envoi;
+      if (renvoi && error instanceof ApiException && CODES_EN_RETARD.has(error.code)) {
+        dispatch({ type: 'tropTard', cle });
+        return;
+      }
+      dispatch({ type: 'points', points: 0, cle });
+      callbacks.current.onSnack(messageErreur(error));
+    }
+  }, [api, estMonte]);
+  useEffect(() => {
+    envoyerRef.current = () => void envoyer();
+  }, [envoyer]);
+  // The link is back: what waits goes at once rather than at the next try.
+  useEffect(
+    () =>
+      onlineManager.subscribe((online) => {
+        if (online) envoyerRef.current();
+      }),
+    [],
+  );
+  useEffect(() => () => clearTimeout(renvoiTimer.current), []);
+
+  // Whether the server still knows the match; one that is gone (a restart) cannot finish.
+  const verifiant = useRef(false);
+  const verifierMatch = useCallback(async () => {
+    if (verifiant.current) return;
+    verifiant.current = true;
+    try {
+      await api.liveLobby(matchId);
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 404 && estMonte()) {
+        dispatch({ type: 'interrompu' });
+      }
+    } finally {
+      verifiant.current = false;
+    }
+  }, [api, estMonte, matchId]);
+
+  const canal = useRef<() => void>(() => {});
   useEffect(() => {
     let actif = true;
     let channel: LiveChannel | undefined;
@@ -74,6 +176,9 @@ export function useLiveMatch(
         });
       }
       dispatch({ type: 'evenement', event, now: horloge.now(), decalage: horloge.decalage() });
+      if (event.kind === 'Reconnected') envoyerRef.current();
+      // Back on the socket, the server refused the match: it may have lost it.
+      if (event.kind === 'RejoinRefused') void verifierMatch();
     };
 
     (async () => {
@@ -94,11 +199,30 @@ export function useLiveMatch(
       }
     })();
 
+    canal.current = () => channel?.dispose();
     return () => {
       actif = false;
       channel?.dispose();
     };
-  }, [api, config.socketUrl, horloge, matchId, queryClient, session, transport, essai]);
+  }, [
+    api,
+    config.socketUrl,
+    horloge,
+    matchId,
+    queryClient,
+    session,
+    transport,
+    essai,
+    verifierMatch,
+  ]);
+
+  // A match the server lost: its socket stops knocking, nothing more is sent for it.
+  useEffect(() => {
+    if (!state.interrompu) return;
+    envoiRef.current = undefined;
+    clearTimeout(renvoiTimer.current);
+    canal.current();
+  }, [state.interrompu]);
 
   const connected = state.sessionId !== undefined && !state.loading;
   // In the background the lobby is not read; back in front it is read at once.
@@ -154,16 +278,10 @@ export function useLiveMatch(
       if (repondue.current === cle) return;
       repondue.current = cle;
       dispatch({ type: 'choix', optionId, now });
-      api.answer(questionId, s.sessionId, { optionId }).then(
-        (correction) => {
-          if (estMonte()) dispatch({ type: 'points', points: correction.points });
-        },
-        (error: unknown) => {
-          if (estMonte()) callbacks.current.onSnack(messageErreur(error));
-        },
-      );
+      envoiRef.current = { cle, questionId, sessionId: s.sessionId, optionId, enVol: false };
+      void envoyer();
     },
-    [api, estMonte],
+    [envoyer],
   );
 
   const quittant = useRef(false);

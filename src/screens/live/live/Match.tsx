@@ -10,7 +10,7 @@ import { Icone } from '@/views/Icone';
 import { SectionLabel } from '@/views/tags';
 import { collerTexte } from '@/ponctuation';
 
-import { parts, pourcentage } from '../liveState';
+import { ENVOI_EN_COURS, PAS_ENVOYEE, parts, pourcentage } from '../liveState';
 import { CompteQuestion } from './Compteurs';
 import { sombre } from './couleurs';
 
@@ -19,6 +19,8 @@ export interface MatchProps {
   closed?: QuestionClosed;
   chosen?: number;
   timeUp: boolean;
+  /** The chosen answer is still being sent, or never reached the server in time. */
+  envoi?: 'enCours' | 'nonCompte';
   top: readonly PlayerStanding[];
   onRepondre: (optionId: number) => void;
 }
@@ -29,6 +31,7 @@ export const Match = memo(function Match({
   closed,
   chosen,
   timeUp,
+  envoi,
   top,
   onRepondre,
 }: MatchProps) {
@@ -84,6 +87,12 @@ export const Match = memo(function Match({
           />
         ))}
       </View>
+
+      {envoi !== undefined ? (
+        <Text accessibilityLiveRegion="polite" style={styles.envoi}>
+          {envoi === 'enCours' ? ENVOI_EN_COURS : PAS_ENVOYEE}
+        </Text>
+      ) : null}
 
       {top.length > 0 ? (
         <View style={styles.tete}>
@@ -159,6 +168,7 @@ const ReponseLive = memo(function ReponseLive({
 
 const styles = StyleSheet.create({
   colonne: { gap: 18 },
+  envoi: { ...corps(600), fontSize: 14, lineHeight: 21, color: sombre.ambre, textAlign: 'center' },
   entete: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   enDirect: {
     flexDirection: 'row',
