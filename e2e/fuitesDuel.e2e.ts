@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { type Ecran, ouvrirDuels, sansFuite, vu } from './fuites';
+import { type Ecran, ouvrirDuels, sansFuite } from './fuites';
 import { BASE_URL, dev, verifierAxe } from './support';
 
 /**
@@ -13,7 +13,8 @@ const CYCLES = Number(process.env.FUITES_DUEL_CYCLES ?? 30);
 
 jest.setTimeout(900_000);
 
-const resultat = (page: Page) => vu(page, /^(VICTOIRE|DÉFAITE|ÉGALITÉ)$/);
+// The hub's cards say VICTOIRE too: the result screen is the one with this button.
+const resultat = (page: Page) => page.getByRole('button', { name: 'Retour au menu' });
 
 /**
  * The stand-in keeps every duel ever played and the hub shows them all: its growth would be the
@@ -88,7 +89,7 @@ const ecrans: Ecran[] = [
       }
       await resultat(page).waitFor({ timeout: 15_000 });
       if (n === 1) await verifierAxe(page, 'résultat du duel');
-      await page.getByRole('button', { name: 'Retour au menu' }).click();
+      await resultat(page).click();
       await page.getByRole('button', { name: 'Chercher un adversaire' }).waitFor();
     },
   },
