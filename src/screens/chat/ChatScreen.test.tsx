@@ -8,6 +8,7 @@ import {
   openAndAnswer,
 } from '@/api/socket/__fixtures__/fakeWebSocket';
 import type { FakeRequest } from '@/state/__fixtures__/fakes';
+import { demonter } from '@/screens/__fixtures__/demontage';
 import { startServices } from '@/state/__fixtures__/services';
 import { SnackBarHost } from '@/views/SnackBar';
 
@@ -100,7 +101,7 @@ async function renderChat(routes: Parameters<typeof startServices>[0] = {}) {
     'GET /leaderboards/schools': schools,
     ...routes,
   });
-  await render(
+  const view = await render(
     <SnackBarHost>
       <NavigationContainer>
         <Stack.Navigator>
@@ -110,7 +111,7 @@ async function renderChat(routes: Parameters<typeof startServices>[0] = {}) {
     </SnackBarHost>,
     { wrapper: started.wrapper },
   );
-  return started;
+  return { ...started, unmount: view.unmount };
 }
 
 /** Plays the server's side of the socket: opens it and accepts the join. */
@@ -510,5 +511,35 @@ describe('the chat screen’s message list', () => {
       annonce.mockClear();
       expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
     }
+  });
+});
+
+describe('closing the chat screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const moments: { name: string; avant: () => Promise<unknown> }[] = [
+    { name: 'while its socket is still connecting', avant: async () => {} },
+    { name: 'in its first room', avant: () => connecter() },
+    {
+      name: 'while a room switch waits for its join',
+      avant: async () => {
+        await connecter();
+        await fireEvent.press(await screen.findByRole('tab', { name: 'LCO' }));
+      },
+    },
+    {
+      name: 'while its dropped link waits to reconnect',
+      avant: async () => {
+        const ws = await connecter();
+        await act(async () => ws.serverClose(1006));
+      },
+    },
+  ];
+
+  it.each(moments)('$name leaves no timer and no open socket', async ({ avant }) => {
+    const { unmount } = await renderChat();
+    await avant();
+    expect(await demonter(unmount, sockets.instances)).toEqual({ timers: 0, ouverts: 0 });
   });
 });

@@ -5,10 +5,12 @@ import { AccessibilityInfo } from 'react-native';
 import { MESSAGE_RESEAU } from '@/api/ApiException';
 import type { FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
 import { Duel } from '@/api/models/duels';
+import type { FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
 import { duelJson, questionJson, resultatJson } from '@/api/models/__fixtures__/duels';
 import { fauxReseau, type FakeRequest } from '@/state/__fixtures__/fakes';
 import { ecouterRendus } from '@/views/mesureRendus';
 
+import { demonter } from '../__fixtures__/demontage';
 import { textesDansLOrdre as textes } from '../__fixtures__/ordreDeLecture';
 import { flush, joinDuel, push, renderDuels, wait } from './__fixtures__/renderDuels';
 import {
@@ -817,5 +819,39 @@ describe('live duel announcements', () => {
       annonce.mockClear();
       expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
     }
+  });
+});
+
+describe('closing the live duel screen', () => {
+  const moments: { name: string; avant: (ws: FakeWebSocket) => Promise<unknown> }[] = [
+    { name: 'while its socket is still connecting', avant: async () => {} },
+    {
+      name: 'with a question open and its deadline armed',
+      avant: async (ws) => {
+        await joinDuel(ws);
+        await push(ws, 'question_ouverte', ouverte());
+      },
+    },
+    {
+      name: 'with the countdown and the opponent’s grace running',
+      avant: async (ws) => {
+        await joinDuel(ws);
+        await push(ws, 'depart', { dans_ms: 3000, questions: 10 });
+        await push(ws, 'joueur_absent', { user_id: 2, grace_secondes: 20 });
+      },
+    },
+    {
+      name: 'while its dropped link waits to reconnect',
+      avant: async (ws) => {
+        await joinDuel(ws);
+        await act(async () => ws.serverClose(1006));
+      },
+    },
+  ];
+
+  it.each(moments)('$name leaves no timer and no open socket', async ({ avant }) => {
+    const { sockets, unmount } = await renderDuels(pasFini, live());
+    await avant(sockets.last);
+    expect(await demonter(unmount, sockets.instances)).toEqual({ timers: 0, ouverts: 0 });
   });
 });

@@ -6,6 +6,7 @@ import { duelJson, resultatJson } from '@/api/models/__fixtures__/duels';
 import { MESSAGE_HORS_LIGNE } from '@/api/ApiException';
 import { fausseActivite, fauxReseau, type FakeRequest } from '@/state/__fixtures__/fakes';
 
+import { demonter } from '../__fixtures__/demontage';
 import { flush, renderDuels, wait } from './__fixtures__/renderDuels';
 import { delta, temps } from './DuelResultatScreen';
 import { chrono } from './RechercheAdversaireScreen';
@@ -437,5 +438,44 @@ describe('duel result screen', () => {
     // then a new search ran and its duel is being played
     expect(count(server.requests, 'POST', '/duels/player')).toBe(2);
     expect(currentRoute()).toBe('DuelLive');
+  });
+});
+
+describe('closing a waiting screen', () => {
+  const enAttente = ok({ code: 'ZZ9', duel: duelJson({ status: 'waiting' }) });
+  const salon = {
+    ...vide,
+    'GET /duels/friend': enAttente,
+    'POST /duels/friend': enAttente,
+    'DELETE /duels/friend': ok({}),
+  };
+  it.each([
+    {
+      name: 'the friend room, just opened',
+      routes: salon,
+      top: { name: 'SalonAmi' as const, params: undefined },
+      avant: async () => {},
+    },
+    {
+      name: 'the friend room, after a few polls',
+      routes: salon,
+      top: { name: 'SalonAmi' as const, params: undefined },
+      avant: () => wait(7_000, 1_000),
+    },
+    {
+      name: 'the search, after a few polls',
+      routes: {
+        ...vide,
+        'GET /duels/player/search': ok({ duel: duelJson({ status: 'waiting' }) }),
+        'DELETE /duels/player/search': ok({}),
+      },
+      top: { name: 'RechercheAdversaire' as const, params: undefined },
+      avant: () => wait(7_000, 1_000),
+    },
+  ])('$name leaves no timer', async ({ routes, top, avant }) => {
+    const { unmount, sockets, currentRoute } = await renderDuels(routes, top);
+    await avant();
+    expect(currentRoute()).toBe(top.name);
+    expect(await demonter(unmount, sockets.instances)).toEqual({ timers: 0, ouverts: 0 });
   });
 });

@@ -6,6 +6,7 @@ import { openAndAnswer } from '@/api/socket/__fixtures__/fakeWebSocket';
 import { fausseActivite, type FakeRequest } from '@/state/__fixtures__/fakes';
 import { schoolLeaderboardKey } from '@/state/leaderboards';
 
+import { demonter } from '../__fixtures__/demontage';
 import { textesDansLOrdre } from '../__fixtures__/ordreDeLecture';
 import { entree, flush, renderLive } from './__fixtures__/renderLive';
 import * as liveState from './liveState';
@@ -543,5 +544,33 @@ describe('live screen reading order', () => {
     );
     expect(ordre.every((i) => i >= 0)).toBe(true);
     expect([...ordre].sort((a, b) => a - b)).toEqual(ordre);
+  });
+});
+
+describe('closing the live screen', () => {
+  type Vue = Awaited<ReturnType<typeof renderLive>>;
+  const moments: { name: string; avant: (vue: Vue) => Promise<unknown> }[] = [
+    { name: 'while its socket is still connecting', avant: async () => {} },
+    { name: 'in the lobby, its list polled', avant: ({ rejoindre }) => rejoindre() },
+    {
+      name: 'with a question open and its deadline armed',
+      avant: async ({ rejoindre, envoyer }) => {
+        await rejoindre();
+        await envoyer('question_opened', opened(1));
+      },
+    },
+    {
+      name: 'while its dropped link waits to reconnect',
+      avant: async ({ rejoindre }) => {
+        const ws = await rejoindre();
+        await act(async () => ws.serverClose(1006));
+      },
+    },
+  ];
+
+  it.each(moments)('$name leaves no timer and no open socket', async ({ avant }) => {
+    const vue = await renderLive(routes);
+    await avant(vue);
+    expect(await demonter(vue.unmount, vue.sockets.instances)).toEqual({ timers: 0, ouverts: 0 });
   });
 });

@@ -6,6 +6,7 @@ import { schoolLeaderboardKey } from '@/state/leaderboards';
 import { questsKey } from '@/state/quests';
 import { palette } from '@/theme/palette';
 
+import { demonter } from '../__fixtures__/demontage';
 import { flush, renderTraining } from './__fixtures__/renderTraining';
 
 type Json = Record<string, unknown>;
@@ -471,5 +472,31 @@ describe('training screen announcements', () => {
       annonce.mockClear();
       expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
     }
+  });
+});
+
+describe('closing the training screen', () => {
+  const faceAFace = manche({
+    sessionId: 70,
+    correction: (body) => ({
+      correct: true,
+      points: 30,
+      correct_option_id: (body.question_id as number) * 10 + 1,
+      chosen_option_id: body.option_id,
+      opponent: { answered: true, chosen_option_id: 12 },
+    }),
+  });
+  const repondre = async () => {
+    await fireEvent.press(screen.getByRole('radio', { name: 'Juste 1' }));
+    await flush();
+  };
+  it.each([
+    { name: 'a question on, its countdown running', routes: manche(), params: plain, avant: flush },
+    { name: 'its correction shown', routes: manche(), params: plain, avant: repondre },
+    { name: 'both answers of a duel shown', routes: faceAFace, params: duel, avant: repondre },
+  ])('$name leaves no timer', async ({ routes, params, avant }) => {
+    const { unmount } = await renderTraining(routes, params);
+    await avant();
+    expect(await demonter(unmount)).toEqual({ timers: 0, ouverts: 0 });
   });
 });
