@@ -5,7 +5,6 @@ import { AccessibilityInfo } from 'react-native';
 import { MESSAGE_RESEAU } from '@/api/ApiException';
 import type { FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
 import { Duel } from '@/api/models/duels';
-import type { FakeWebSocket } from '@/api/socket/__fixtures__/fakeWebSocket';
 import { duelJson, questionJson, resultatJson } from '@/api/models/__fixtures__/duels';
 import { fauxReseau, type FakeRequest } from '@/state/__fixtures__/fakes';
 import { ecouterRendus } from '@/views/mesureRendus';
