@@ -226,6 +226,31 @@ describe('LiveChannel', () => {
     expect(events.map((e) => e.kind)).toEqual(['Snapshot', 'LobbyTick']);
   });
 
+  it('tells the link dropped, then back once the match channel is joined again', async () => {
+    // given a joined match
+    const { channel, sockets, events } = start();
+    void channel.connect(7);
+    const ws = sockets.last;
+    openAndAnswer(ws);
+    await flush();
+    ws.reply(ws.last('phx_join'));
+    await flush();
+
+    // when the socket drops, reopens and the channel rejoins
+    ws.serverClose(1006);
+    await flush();
+    const down = [...events];
+    jest.advanceTimersByTime(1_500);
+    openAndAnswer(sockets.last);
+    sockets.last.reply(sockets.last.last('phx_join'));
+    await flush();
+
+    // then the screen hears of the drop at once and of the return after the rejoin
+    expect(down).toEqual([{ kind: 'Connexion', connected: false }]);
+    expect(events.slice(1)).toEqual([{ kind: 'Connexion', connected: true }]);
+    channel.dispose();
+  });
+
   it('fails a refused join with its status and closes the socket', async () => {
     const { channel, sockets } = start();
     const connected = track(channel.connect(7));

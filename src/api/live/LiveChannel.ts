@@ -13,6 +13,12 @@ import {
   type SocketOptions,
 } from '../socket';
 
+/** The link dropped (socket lost, phone offline), or the channel is joined again. */
+export interface Connexion {
+  readonly kind: 'Connexion';
+  readonly connected: boolean;
+}
+
 export interface LobbyTick {
   readonly kind: 'LobbyTick';
   readonly secondsRemaining: number;
@@ -60,6 +66,7 @@ export interface MatchAborted {
 }
 
 export type LiveEvent =
+  | Connexion
   | LobbyTick
   | QuestionOpened
   | QuestionClosed
@@ -193,6 +200,11 @@ export class LiveChannel {
       topic: 'quiz:' + String(Math.trunc(matchId)),
       refusal: ENTREE_REFUSEE,
       onMessage: (m) => this.dispatch(m),
+      // After the current turn, as every event.
+      onLink: (connected) =>
+        void Promise.resolve().then(() => {
+          if (!this.disposed) this.stream.emit({ kind: 'Connexion', connected });
+        }),
       transport: this.options.transport,
     });
     this.connection = connection;

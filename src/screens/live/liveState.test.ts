@@ -91,6 +91,35 @@ describe('liveReducer', () => {
       expected: { lobbyPoll: false },
     },
     {
+      name: 'a dropped link marks the match disconnected and keeps its question and choice',
+      actions: [
+        connected,
+        question,
+        { type: 'choix', optionId: 12, now: T0 + 1_000 },
+        ev({ kind: 'Connexion', connected: false }),
+      ],
+      expected: { deconnecte: true, chosen: 12, question: opened() },
+    },
+    {
+      name: 'the channel joined again clears the disconnection',
+      actions: [
+        connected,
+        ev({ kind: 'Connexion', connected: false }),
+        ev({ kind: 'Connexion', connected: true }),
+      ],
+      expected: { deconnecte: false },
+    },
+    {
+      name: 'a new connection after a failure starts from a link that is up',
+      actions: [
+        connected,
+        ev({ kind: 'Connexion', connected: false }),
+        { type: 'echec', message: 'x' },
+        { type: 'connexion' },
+      ],
+      expected: { deconnecte: false },
+    },
+    {
       name: 'a question clears the correction, the choice, the tick and time up',
       actions: [
         connected,
@@ -210,6 +239,11 @@ describe('liveReducer', () => {
       vue: 'attente',
     },
     { name: 'a question shows the match', actions: [connected, question], vue: 'match' },
+    {
+      name: 'a question while the link is down (the match goes on)',
+      actions: [connected, question, ev({ kind: 'Connexion', connected: false })],
+      vue: 'match',
+    },
     { name: 'the end', actions: [connected, question, ev({ kind: 'MatchFinished' })], vue: 'fin' },
     {
       name: 'an abort after the end shows the message',

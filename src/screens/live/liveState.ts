@@ -13,6 +13,8 @@ import { delaiMinuterie } from '@/screens/delaiMinuterie';
 /** What the live screen shows and knows; changed only by `liveReducer`. */
 export interface LiveState {
   loading: boolean;
+  /** The match's link is down (socket lost, phone offline) until its channel is joined again. */
+  deconnecte: boolean;
   error?: string;
   sessionId?: number;
   quiz?: LiveQuiz;
@@ -35,6 +37,7 @@ export interface LiveState {
 
 export const etatInitial: LiveState = {
   loading: true,
+  deconnecte: false,
   lobby: LiveLobby.vide,
   lobbyPoll: false,
   quitting: false,
@@ -111,6 +114,10 @@ function surEvenement(
   decalage: number | undefined,
 ): LiveState {
   switch (event.kind) {
+    case 'Connexion':
+      return state.deconnecte === !event.connected
+        ? state
+        : { ...state, deconnecte: !event.connected };
     case 'MatchAborted':
       return { ...state, abortReason: event.reason };
     case 'MatchFinished':
@@ -145,7 +152,8 @@ function surEvenement(
 export function liveReducer(state: LiveState, action: LiveAction): LiveState {
   switch (action.type) {
     case 'connexion':
-      return { ...state, loading: true, error: undefined };
+      // A new connection starts from a link that is up.
+      return { ...state, loading: true, error: undefined, deconnecte: false };
     case 'connecte':
       return {
         ...state,
