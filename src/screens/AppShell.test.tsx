@@ -162,6 +162,8 @@ describe('the shell and the network', () => {
     // given a page pushed over the shell
     type Pages = { Racine: undefined; Page: undefined };
     const Stack = createStackNavigator<Pages>();
+    const Shell = () => <AppShell />;
+    const Page = () => <Text>Une page</Text>;
     const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
     const reseau = fauxReseau(true);
     const { wrapper: Services, services } = await startServices(
@@ -178,8 +180,8 @@ describe('the shell and the network', () => {
         <Services>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator>
-              <Stack.Screen name="Racine" component={AppShell} options={{ headerShown: false }} />
-              <Stack.Screen name="Page" component={() => <Text>Une page</Text>} />
+              <Stack.Screen name="Racine" component={Shell} options={{ headerShown: false }} />
+              <Stack.Screen name="Page" component={Page} />
             </Stack.Navigator>
           </NavigationContainer>
         </Services>
