@@ -7,9 +7,10 @@ import {
   fakeWebSockets,
   openAndAnswer,
 } from '@/api/socket/__fixtures__/fakeWebSocket';
-import { type FakeRequest, fauxReseau } from '@/state/__fixtures__/fakes';
+import type { FakeRequest } from '@/state/__fixtures__/fakes';
 import { startServices } from '@/state/__fixtures__/services';
 import { SnackBarHost } from '@/views/SnackBar';
+import { fauxReseau } from '@/state/__fixtures__/fakes';
 
 import type { RootStackParamList } from '../navigation';
 import {

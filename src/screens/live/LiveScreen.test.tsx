@@ -318,6 +318,66 @@ describe('live screen', () => {
   });
 });
 
+describe('live screen announcements', () => {
+  type Outils = Awaited<ReturnType<typeof renderLive>>;
+  const etapes: { name: string; faire: (o: Outils) => Promise<unknown>; dites: string[] }[] = [
+    {
+      name: 'the first question opens the match',
+      faire: (o) => o.envoyer('question_opened', opened(1)),
+      dites: ['Le match commence. Question 1 sur 10'],
+    },
+    { name: 'ticks before the last five seconds', faire: () => avancer(9_000), dites: [] },
+    {
+      name: 'the last five seconds begin',
+      faire: () => avancer(1_500),
+      dites: ['Plus que 5 secondes'],
+    },
+    { name: 'ticks in the last five seconds', faire: () => avancer(2_000), dites: [] },
+    {
+      name: 'a right answer is corrected with its points',
+      faire: async (o) => {
+        await fireEvent.press(screen.getByRole('radio', { name: 'Dakar 1' }));
+        await flush();
+        await o.envoyer('question_closed', { correct_option_id: 11, distribution: { '11': 1 } });
+      },
+      dites: ['Bonne réponse, plus 15 points'],
+    },
+    {
+      name: 'the leaderboard moves',
+      faire: (o) =>
+        o.envoyer('leaderboard_updated', {
+          top: [{ user_id: 1, pseudo: 'Awa', rank: 1, points: 15 }],
+        }),
+      dites: [],
+    },
+    {
+      name: 'the next question opens',
+      faire: (o) => o.envoyer('question_opened', opened(2, Date.now())),
+      dites: ['Question 2 sur 10'],
+    },
+    {
+      name: 'an unanswered question is corrected',
+      faire: (o) => o.envoyer('question_closed', { correct_option_id: 21, distribution: {} }),
+      dites: ['Raté'],
+    },
+  ];
+
+  const avancer = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('says each change once, politely, and nothing on a tick', async () => {
+    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const outils = await renderLive(routes);
+    await outils.rejoindre();
+    annonce.mockClear();
+    for (const etape of etapes) {
+      await etape.faire(outils);
+      const dites = annonce.mock.calls.map(([texte]) => texte);
+      annonce.mockClear();
+      expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
+    }
+  });
+});
+
 describe('live screen while its link is down', () => {
   const LIGNE = 'Reconnexion en cours… Tes réponses partent dès le retour du réseau.';
   type Outils = Awaited<ReturnType<typeof renderLive>>;
@@ -384,66 +444,6 @@ describe('live screen while its link is down', () => {
     await act(async () => outils.sockets.last.serverClose(1006));
     await flush();
     expect(screen.queryByTestId('ligne-reconnexion')).toBeNull();
-  });
-});
-
-describe('live screen announcements', () => {
-  type Outils = Awaited<ReturnType<typeof renderLive>>;
-  const etapes: { name: string; faire: (o: Outils) => Promise<unknown>; dites: string[] }[] = [
-    {
-      name: 'the first question opens the match',
-      faire: (o) => o.envoyer('question_opened', opened(1)),
-      dites: ['Le match commence. Question 1 sur 10'],
-    },
-    { name: 'ticks before the last five seconds', faire: () => avancer(9_000), dites: [] },
-    {
-      name: 'the last five seconds begin',
-      faire: () => avancer(1_500),
-      dites: ['Plus que 5 secondes'],
-    },
-    { name: 'ticks in the last five seconds', faire: () => avancer(2_000), dites: [] },
-    {
-      name: 'a right answer is corrected with its points',
-      faire: async (o) => {
-        await fireEvent.press(screen.getByRole('radio', { name: 'Dakar 1' }));
-        await flush();
-        await o.envoyer('question_closed', { correct_option_id: 11, distribution: { '11': 1 } });
-      },
-      dites: ['Bonne réponse, plus 15 points'],
-    },
-    {
-      name: 'the leaderboard moves',
-      faire: (o) =>
-        o.envoyer('leaderboard_updated', {
-          top: [{ user_id: 1, pseudo: 'Awa', rank: 1, points: 15 }],
-        }),
-      dites: [],
-    },
-    {
-      name: 'the next question opens',
-      faire: (o) => o.envoyer('question_opened', opened(2, Date.now())),
-      dites: ['Question 2 sur 10'],
-    },
-    {
-      name: 'an unanswered question is corrected',
-      faire: (o) => o.envoyer('question_closed', { correct_option_id: 21, distribution: {} }),
-      dites: ['Raté'],
-    },
-  ];
-
-  const avancer = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-
-  it('says each change once, politely, and nothing on a tick', async () => {
-    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    const outils = await renderLive(routes);
-    await outils.rejoindre();
-    annonce.mockClear();
-    for (const etape of etapes) {
-      await etape.faire(outils);
-      const dites = annonce.mock.calls.map(([texte]) => texte);
-      annonce.mockClear();
-      expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
-    }
   });
 });
 
