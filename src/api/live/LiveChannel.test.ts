@@ -229,6 +229,8 @@ describe('LiveChannel', () => {
   it('tells the link dropped, then back once the match channel is joined again', async () => {
     // given a joined match
     const { channel, sockets, events } = start();
+    const liens: boolean[] = [];
+    channel.connexion.subscribe((up) => liens.push(up));
     void channel.connect(7);
     const ws = sockets.last;
     openAndAnswer(ws);
@@ -239,15 +241,17 @@ describe('LiveChannel', () => {
     // when the socket drops, reopens and the channel rejoins
     ws.serverClose(1006);
     await flush();
-    const down = [...events];
+    expect(liens).toEqual([false]);
     jest.advanceTimersByTime(1_500);
     openAndAnswer(sockets.last);
+    await flush();
+    expect(liens).toEqual([false]);
     sockets.last.reply(sockets.last.last('phx_join'));
     await flush();
 
-    // then the screen hears of the drop at once and of the return after the rejoin
-    expect(down).toEqual([{ kind: 'Connexion', connected: false }]);
-    expect(events.slice(1)).toEqual([{ kind: 'Connexion', connected: true }]);
+    // then the return is told after the rejoin, apart from the match's events
+    expect(liens).toEqual([false, true]);
+    expect(events).toEqual([]);
     channel.dispose();
   });
 

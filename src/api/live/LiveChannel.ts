@@ -13,12 +13,6 @@ import {
   type SocketOptions,
 } from '../socket';
 
-/** The link dropped (socket lost, phone offline), or the channel is joined again. */
-export interface Connexion {
-  readonly kind: 'Connexion';
-  readonly connected: boolean;
-}
-
 export interface LobbyTick {
   readonly kind: 'LobbyTick';
   readonly secondsRemaining: number;
@@ -66,7 +60,6 @@ export interface MatchAborted {
 }
 
 export type LiveEvent =
-  | Connexion
   | LobbyTick
   | QuestionOpened
   | QuestionClosed
@@ -163,6 +156,7 @@ export function decodeLiveEvent(message: Message, now: () => number): LiveEvent 
  */
 export class LiveChannel {
   private readonly stream = new Broadcast<LiveEvent>();
+  private readonly liens = new Broadcast<boolean>();
   private connection: ChannelConnection | undefined;
   private disposed = false;
   private readonly now: () => number;
@@ -178,6 +172,14 @@ export class LiveChannel {
   /** Events dispatched after a listener subscribed, each delivered after the current turn. */
   get events(): EventStream<LiveEvent> {
     return this.stream;
+  }
+
+  /**
+   * False when the link drops (socket lost, phone offline), true once the match's channel is
+   * joined again; from the first join on, each after the current turn.
+   */
+  get connexion(): EventStream<boolean> {
+    return this.liens;
   }
 
   get socket() {
@@ -203,7 +205,7 @@ export class LiveChannel {
       // After the current turn, as every event.
       onLink: (connected) =>
         void Promise.resolve().then(() => {
-          if (!this.disposed) this.stream.emit({ kind: 'Connexion', connected });
+          if (!this.disposed) this.liens.emit(connected);
         }),
       transport: this.options.transport,
     });

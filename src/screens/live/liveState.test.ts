@@ -96,7 +96,7 @@ describe('liveReducer', () => {
         connected,
         question,
         { type: 'choix', optionId: 12, now: T0 + 1_000 },
-        ev({ kind: 'Connexion', connected: false }),
+        { type: 'liaison', connecte: false },
       ],
       expected: { deconnecte: true, chosen: 12, question: opened() },
     },
@@ -104,8 +104,8 @@ describe('liveReducer', () => {
       name: 'the channel joined again clears the disconnection',
       actions: [
         connected,
-        ev({ kind: 'Connexion', connected: false }),
-        ev({ kind: 'Connexion', connected: true }),
+        { type: 'liaison', connecte: false },
+        { type: 'liaison', connecte: true },
       ],
       expected: { deconnecte: false },
     },
@@ -113,7 +113,7 @@ describe('liveReducer', () => {
       name: 'a new connection after a failure starts from a link that is up',
       actions: [
         connected,
-        ev({ kind: 'Connexion', connected: false }),
+        { type: 'liaison', connecte: false },
         { type: 'echec', message: 'x' },
         { type: 'connexion' },
       ],
@@ -241,7 +241,7 @@ describe('liveReducer', () => {
     { name: 'a question shows the match', actions: [connected, question], vue: 'match' },
     {
       name: 'a question while the link is down (the match goes on)',
-      actions: [connected, question, ev({ kind: 'Connexion', connected: false })],
+      actions: [connected, question, { type: 'liaison', connecte: false }],
       vue: 'match',
     },
     { name: 'the end', actions: [connected, question, ev({ kind: 'MatchFinished' })], vue: 'fin' },

@@ -49,6 +49,8 @@ export const etatInitial: LiveState = {
 
 export type LiveAction =
   | { type: 'connexion' }
+  /** The link dropped (socket lost, phone offline), or the channel is joined again. */
+  | { type: 'liaison'; connecte: boolean }
   | { type: 'connecte'; entry: LiveEntry }
   | { type: 'echec'; message: string }
   | { type: 'salle'; lobby: LiveLobby }
@@ -114,10 +116,6 @@ function surEvenement(
   decalage: number | undefined,
 ): LiveState {
   switch (event.kind) {
-    case 'Connexion':
-      return state.deconnecte === !event.connected
-        ? state
-        : { ...state, deconnecte: !event.connected };
     case 'MatchAborted':
       return { ...state, abortReason: event.reason };
     case 'MatchFinished':
@@ -154,6 +152,10 @@ export function liveReducer(state: LiveState, action: LiveAction): LiveState {
     case 'connexion':
       // A new connection starts from a link that is up.
       return { ...state, loading: true, error: undefined, deconnecte: false };
+    case 'liaison':
+      return state.deconnecte === !action.connecte
+        ? state
+        : { ...state, deconnecte: !action.connecte };
     case 'connecte':
       return {
         ...state,
