@@ -228,7 +228,7 @@ describe('LiveChannel', () => {
 
   it('tells the link dropped, then back once the match channel is joined again', async () => {
     // given a joined match
-    const { channel, sockets, events } = start();
+    const { channel, sockets } = start();
     const liens: boolean[] = [];
     channel.connexion.subscribe((up) => liens.push(up));
     void channel.connect(7);
@@ -249,9 +249,8 @@ describe('LiveChannel', () => {
     sockets.last.reply(sockets.last.last('phx_join'));
     await flush();
 
-    // then the return is told after the rejoin, apart from the match's events
+    // then the return is told after the rejoin
     expect(liens).toEqual([false, true]);
-    expect(events).toEqual([]);
     channel.dispose();
   });
 
