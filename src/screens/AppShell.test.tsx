@@ -157,4 +157,47 @@ describe('the shell and the network', () => {
     expect(screen.queryByText('Hors ligne')).toBeNull();
     services.close();
   });
+
+  it('says nothing while a page covers it, and says it once back on the shell', async () => {
+    // given a page pushed over the shell
+    type Pages = { Racine: undefined; Page: undefined };
+    const Stack = createStackNavigator<Pages>();
+    const Shell = () => <AppShell />;
+    const Page = () => <Text>Une page</Text>;
+    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    const reseau = fauxReseau(true);
+    const { wrapper: Services, services } = await startServices(
+      {
+        'GET /me': meReply(),
+        'GET /quests': { status: 200, body: { quests: [], streak: 0, resets_in: 60 } },
+      },
+      undefined,
+      { reseau: reseau.source },
+    );
+    const navigation = createRef<NavigationContainerRef<Pages>>();
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Services>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator>
+              <Stack.Screen name="Racine" component={Shell} options={{ headerShown: false }} />
+              <Stack.Screen name="Page" component={Page} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Services>
+      </SafeAreaProvider>,
+    );
+    await screen.findByRole('tab', { name: 'Accueil' });
+    await act(() => navigation.current?.navigate('Page'));
+
+    // when the network goes: the covered shell is silent
+    await act(async () => reseau.poser(false));
+    expect(annonce.mock.calls.filter(([t]) => t === 'Hors ligne')).toHaveLength(0);
+
+    // and back on the shell, still offline, it says so once
+    await act(() => navigation.current?.goBack());
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(annonce.mock.calls.filter(([t]) => t === 'Hors ligne')).toHaveLength(1);
+    services.close();
+  });
 });

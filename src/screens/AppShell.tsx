@@ -163,7 +163,9 @@ export const HORS_LIGNE = 'Hors ligne';
  */
 function BandeauHorsLigne() {
   const enLigne = useEnLigne();
-  useAnnonce(enLigne ? undefined : HORS_LIGNE);
+  // Covered by a pushed page, the shell is silent: that page says what its link does.
+  const visible = useIsFocused();
+  useAnnonce(enLigne || !visible ? undefined : HORS_LIGNE);
   if (enLigne) return null;
   return (
     <View testID="bandeau-hors-ligne" style={styles.horsLigne}>

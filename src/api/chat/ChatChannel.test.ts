@@ -82,6 +82,30 @@ describe('ChatChannel', () => {
     ]);
   });
 
+  it('tells the link dropped, and back once the room is joined again', async () => {
+    // given a joined room
+    const { chat, sockets, ws } = await joined();
+    const liens: boolean[] = [];
+    chat.connexion.subscribe((up) => liens.push(up));
+
+    // when the socket drops, then reopens and rejoins
+    ws.serverClose(1006);
+    await flush();
+    expect(liens).toEqual([false]);
+    jest.advanceTimersByTime(1_500);
+    openAndAnswer(sockets.last);
+    await flush();
+    expect(liens).toEqual([false]);
+    sockets.last.reply(sockets.last.last('phx_join'));
+    await flush();
+
+    // then the return is told after the rejoin, and nothing more after dispose
+    expect(liens).toEqual([false, true]);
+    chat.dispose();
+    await flush();
+    expect(liens).toEqual([false, true]);
+  });
+
   it('switches rooms on the same socket: the old room is left and only the new one is heard', async () => {
     // given a joined room
     const { chat, sockets, ws, received } = await joined();

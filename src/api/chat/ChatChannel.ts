@@ -27,6 +27,7 @@ export interface ChatChannelOptions {
  */
 export class ChatChannel {
   private readonly stream = new Broadcast<ChatMessage>();
+  private readonly liens = new Broadcast<boolean>();
   private connection: ChannelConnection | undefined;
   private disposed = false;
 
@@ -38,6 +39,14 @@ export class ChatChannel {
   /** The new messages of the current room, as they arrive. */
   get messages(): EventStream<ChatMessage> {
     return this.stream;
+  }
+
+  /**
+   * False when the link drops (socket lost, phone offline), true once the current room is
+   * joined again; from the first join on, each after the current turn.
+   */
+  get connexion(): EventStream<boolean> {
+    return this.liens;
   }
 
   /**
@@ -54,6 +63,10 @@ export class ChatChannel {
       topic: CHAT_TOPIC_PREFIX + room,
       refusal: SALON_REFUSE,
       onMessage: (message) => this.dispatch(message),
+      onLink: (up) =>
+        void Promise.resolve().then(() => {
+          if (!this.disposed && this.connection === connection) this.liens.emit(up);
+        }),
       transport: this.options.transport,
     });
     this.connection = connection;
@@ -86,6 +99,7 @@ export class ChatChannel {
     this.connection?.dispose();
     this.connection = undefined;
     this.stream.close();
+    this.liens.close();
   }
 
   private dispatch(message: Message): void {

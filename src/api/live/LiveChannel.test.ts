@@ -226,6 +226,34 @@ describe('LiveChannel', () => {
     expect(events.map((e) => e.kind)).toEqual(['Snapshot', 'LobbyTick']);
   });
 
+  it('tells the link dropped, then back once the match channel is joined again', async () => {
+    // given a joined match
+    const { channel, sockets } = start();
+    const liens: boolean[] = [];
+    channel.connexion.subscribe((up) => liens.push(up));
+    void channel.connect(7);
+    const ws = sockets.last;
+    openAndAnswer(ws);
+    await flush();
+    ws.reply(ws.last('phx_join'));
+    await flush();
+
+    // when the socket drops, reopens and the channel rejoins
+    ws.serverClose(1006);
+    await flush();
+    expect(liens).toEqual([false]);
+    jest.advanceTimersByTime(1_500);
+    openAndAnswer(sockets.last);
+    await flush();
+    expect(liens).toEqual([false]);
+    sockets.last.reply(sockets.last.last('phx_join'));
+    await flush();
+
+    // then the return is told after the rejoin
+    expect(liens).toEqual([false, true]);
+    channel.dispose();
+  });
+
   it('fails a refused join with its status and closes the socket', async () => {
     const { channel, sockets } = start();
     const connected = track(channel.connect(7));

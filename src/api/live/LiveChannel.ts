@@ -168,6 +168,7 @@ export function decodeLiveEvent(message: Message, now: () => number): LiveEvent 
  */
 export class LiveChannel {
   private readonly stream = new Broadcast<LiveEvent>();
+  private readonly liens = new Broadcast<boolean>();
   private connection: ChannelConnection | undefined;
   private disposed = false;
   private readonly now: () => number;
@@ -184,6 +185,14 @@ export class LiveChannel {
   /** Events dispatched after a listener subscribed, each delivered after the current turn. */
   get events(): EventStream<LiveEvent> {
     return this.stream;
+  }
+
+  /**
+   * False when the link drops (socket lost, phone offline), true once the match's channel is
+   * joined again; from the first join on, each after the current turn.
+   */
+  get connexion(): EventStream<boolean> {
+    return this.liens;
   }
 
   get socket() {
@@ -206,6 +215,11 @@ export class LiveChannel {
       topic: 'quiz:' + String(Math.trunc(matchId)),
       refusal: ENTREE_REFUSEE,
       onMessage: (m) => this.dispatch(m),
+      // After the current turn, as every event.
+      onLink: (connected) =>
+        void Promise.resolve().then(() => {
+          if (!this.disposed) this.liens.emit(connected);
+        }),
       transport: this.options.transport,
     });
     this.connection = connection;

@@ -77,6 +77,7 @@ export class Channel {
   private onFirstReply: ((reply: Reply) => void) | undefined;
   private leaveOutcome: Deferred<void> | undefined;
   private leavePush: Push | undefined;
+  private readonly changes = new Broadcast<ChannelState>();
 
   constructor(
     topic: string,
@@ -97,6 +98,11 @@ export class Channel {
 
   get state(): ChannelState {
     return this.stateValue;
+  }
+
+  /** Each new state, as the channel enters it (a rejoin's "joined" included). */
+  get stateChanges(): EventStream<ChannelState> {
+    return this.changes;
   }
 
   /** The ref of the current join, carried as join_ref by the channel's messages. */
@@ -221,6 +227,7 @@ export class Channel {
       throw new Error(`channel ${this.topic}: ${this.stateValue} → ${next}`);
     }
     this.stateValue = next;
+    this.changes.emit(next);
   }
 
   private sendJoin(): void {
@@ -314,6 +321,7 @@ export class Channel {
     if (this.ended) return;
     this.ended = true;
     this.stateValue = 'closed';
+    this.changes.emit('closed');
     this.cancelRejoin();
     this.joinPush.reset();
     this.leavePush?.stopWaiting();

@@ -5,7 +5,9 @@ import {
   type ConnectChannelOptions,
 } from './connect';
 import type { Message } from './frames';
-import { fakeWebSockets, openAndAnswer } from './__fixtures__/fakeWebSocket';
+import { REJOIN_DELAY_MS } from './constants';
+import { fakeNetwork } from './__fixtures__/fakeNetwork';
+import { fakeWebSockets, openAndAnswer, type FakeWebSocket } from './__fixtures__/fakeWebSocket';
 import { flush, track } from './__fixtures__/track';
 
 const URL = 'wss://api.example/socket/websocket';
@@ -234,6 +236,77 @@ describe('connectChannel', () => {
     },
   );
 
+  interface Link {
+    ws: FakeWebSocket;
+    sockets: Sockets;
+    reseau: ReturnType<typeof fakeNetwork>;
+  }
+  const drops = [
+    {
+      name: 'the socket lost',
+      drop: ({ ws }: Link) => ws.serverClose(1006),
+      // The first reconnect attempt comes within a second and a half.
+      back: ({ sockets }: Link) => {
+        jest.advanceTimersByTime(1_500);
+        openAndAnswer(sockets.last);
+        return sockets.last;
+      },
+    },
+    {
+      name: 'the phone offline',
+      drop: ({ reseau }: Link) => reseau.set(false),
+      back: ({ sockets, reseau }: Link) => {
+        reseau.set(true);
+        openAndAnswer(sockets.last);
+        return sockets.last;
+      },
+    },
+    {
+      name: 'the channel errored on the server',
+      drop: ({ ws }: Link) => ws.receive(['1', null, 'duel:12', 'phx_error', {}]),
+      back: ({ ws }: Link) => {
+        jest.advanceTimersByTime(REJOIN_DELAY_MS);
+        return ws;
+      },
+    },
+  ];
+  it.each(drops)(
+    'tells the link dropped with $name at once, and back only once the channel is joined again',
+    async ({ drop, back }) => {
+      // given a connection whose first attempt failed, then joined
+      const reseau = fakeNetwork();
+      const sockets = fakeWebSockets();
+      const links: boolean[] = [];
+      const { connection } = start({
+        onLink: (up) => links.push(up),
+        transport: { WebSocket: sockets.WebSocket, random: () => 0, reseau },
+      });
+      sockets.last.serverClose(1006);
+      jest.advanceTimersByTime(1_500);
+      const ws = sockets.last;
+      openAndAnswer(ws);
+      await flush();
+      ws.reply(ws.last('phx_join'));
+      await connection.ready;
+      expect(links).toEqual([]);
+
+      // when the link drops
+      drop({ ws, sockets, reseau });
+
+      // then that is told at once
+      expect(links).toEqual([false]);
+
+      // and when the socket is back, not before the channel is joined again
+      const next = back({ ws, sockets, reseau });
+      await flush();
+      expect(links).toEqual([false]);
+      next.reply(next.last('phx_join'));
+      expect(links).toEqual([false, true]);
+      expect(connection.channel?.state).toBe('joined');
+      connection.dispose();
+    },
+  );
+
   it('disposed once joined, leaves the channel and then closes the socket', async () => {
     // given a joined connection
     const { connection, sockets, ready } = start();
@@ -284,8 +357,8 @@ describe('connectChannel', () => {
     expect(connection.channel).toBeUndefined();
   });
 
-  async function chatJoined() {
-    const setup = start({ topic: 'chat:AAA', refusal: SALON_REFUSE });
+  async function chatJoined(overrides: Partial<ConnectChannelOptions> = {}) {
+    const setup = start({ topic: 'chat:AAA', refusal: SALON_REFUSE, ...overrides });
     const ws = setup.sockets.last;
     openAndAnswer(ws);
     await flush();
@@ -348,6 +421,37 @@ describe('connectChannel', () => {
       expect(messages.map((m) => m.payload)).toEqual([{ texte: 'Re' }]);
     },
   );
+
+  it('tells no drop for a room switch, and a switch made while down tells the link back once its room joined', async () => {
+    // given a chat connection joined to room A
+    const links: boolean[] = [];
+    const { connection, ws, sockets } = await chatJoined({ onLink: (up) => links.push(up) });
+
+    // when it switches to B on the open socket
+    const switched = track(connection.switchTopic('chat:BBB'));
+    ws.reply(ws.last('phx_join'));
+    await flush();
+
+    // then nothing is told
+    expect(switched.state).toBe('resolved');
+    expect(links).toEqual([]);
+
+    // when the link drops, the student switches to C meanwhile, and the socket comes back
+    ws.serverClose(1006);
+    const toC = track(connection.switchTopic('chat:CCC'));
+    jest.advanceTimersByTime(1_500);
+    const next = sockets.last;
+    openAndAnswer(next);
+    await flush();
+    expect(links).toEqual([false]);
+    next.reply(next.last('phx_join'));
+    await flush();
+
+    // then the link is back with C joined
+    expect(toC.state).toBe('resolved');
+    expect(connection.channel?.topic).toBe('chat:CCC');
+    expect(links).toEqual([false, true]);
+  });
 
   it('switching back to a room that now refuses fails with the refusal, not a second join', async () => {
     // given a chat connection that just left room A for room B

@@ -20,6 +20,11 @@ export interface ConnectChannelOptions {
   refusal: string;
   /** Receives the joined channel's messages, from the join's "ok" on, without a gap. */
   onMessage: (message: Message) => void;
+  /**
+   * Told, from the first join's "ok" on, when the link drops (the socket lost, the phone
+   * offline, the channel errored) and when it is back (the current channel joined again).
+   */
+  onLink?: (connected: boolean) => void;
   /** The WebSocket, timers and random to use (defaults: the platform's). */
   transport?: Omit<SocketOptions, 'params'>;
 }
@@ -39,6 +44,9 @@ export class ChannelConnection {
   private disposed = false;
   /** `ready` completed. */
   private opened = false;
+  /** What `onLink` was last told; up at the first join's "ok". */
+  private linkUp = true;
+  private stopLink: () => void = noop;
 
   /** @internal Use `connectChannel`. */
   constructor(private readonly options: ConnectChannelOptions) {
@@ -48,6 +56,11 @@ export class ChannelConnection {
     });
     this.ready = this.run();
     this.ready.catch(noop);
+    const stops = [
+      this.socket.openEvents.subscribe(() => this.checkLink()),
+      this.socket.closeEvents.subscribe(() => this.checkLink()),
+    ];
+    this.stopLink = () => stops.forEach((stop) => stop());
   }
 
   /** The joined channel; undefined until `ready` completed. */
@@ -73,8 +86,9 @@ export class ChannelConnection {
     this.current = undefined;
     void previous?.leave();
     void this.joining?.leave();
-    const channel = await this.join(topic);
+    const channel = await this.join(topic).finally(() => this.checkLink());
     this.current = channel;
+    this.checkLink();
     return channel;
   }
 
@@ -86,6 +100,7 @@ export class ChannelConnection {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopLink();
     this.unsubscribe();
     this.unsubscribe = noop;
     void this.current?.leave();
@@ -100,6 +115,7 @@ export class ChannelConnection {
       const channel = await this.join(this.options.topic);
       this.current = channel;
       this.opened = true;
+      this.checkLink();
       return channel;
     } catch (error) {
       if (this.disposed) throw new ChannelsError('cancelled');
@@ -133,10 +149,30 @@ export class ChannelConnection {
     });
   }
 
+  /**
+   * Tells `onLink` of a change: the link is down while the socket is not connected or the
+   * current channel is not joined (errored, rejoining). A switch on a connected socket is no
+   * drop.
+   */
+  private checkLink(): void {
+    if (!this.opened || this.disposed) return;
+    const current = this.current;
+    let up = this.socket.isConnected;
+    if (current !== undefined) up &&= current.state !== 'errored' && current.state !== 'joining';
+    // A room switched to while down: back once it is joined.
+    else if (this.joining !== undefined) up &&= this.linkUp;
+    if (up === this.linkUp) return;
+    this.linkUp = up;
+    this.options.onLink?.(up);
+  }
+
   /** Joins `topic`, subscribing `onMessage` synchronously with the "ok"; any other answer fails. */
   private async join(topic: string): Promise<Channel> {
     const channel = this.socket.channel(topic);
     this.joining = channel;
+    const stopStates = channel.stateChanges.subscribe(() => {
+      if (channel === this.current) this.checkLink();
+    });
     let unsubscribe: () => void = noop;
     try {
       const reply = await channel.join((first) => {
@@ -150,6 +186,7 @@ export class ChannelConnection {
       return channel;
     } catch (error) {
       unsubscribe();
+      stopStates();
       // A refused or unanswered channel would otherwise keep rejoining on its own.
       void channel.leave();
       // Disposed, or replaced by a later switch: whatever ended the join, this wait is cancelled.

@@ -58,12 +58,14 @@ describe('a channel connection as the phone loses and finds its network', () => 
   it('closes at once on going offline, and reconnects and rejoins on coming back without any back-off', async () => {
     // given a joined channel on a live loopback socket
     const reseau = fakeNetwork();
+    const links: boolean[] = [];
     const connection = connectChannel({
       url: `ws://127.0.0.1:${port}/socket/websocket`,
       token: 'jeton',
       topic: 'duel:12',
       refusal: ENTREE_REFUSEE,
       onMessage: () => {},
+      onLink: (up) => links.push(up),
       transport: {
         WebSocket: WebSocket as unknown as WebSocketConstructor,
         timers: heldTimers,
@@ -75,7 +77,9 @@ describe('a channel connection as the phone loses and finds its network', () => 
       // when the phone goes offline
       reseau.set(false);
 
-      // then the server sees the connection end, and the channel waits to rejoin
+      // then the link is told down at once, the server sees the connection end, and the
+      // channel waits to rejoin
+      expect(links).toEqual([false]);
       await until(() => connexions[0]?.closed === true);
       expect(connection.socket.state).toBe('closed');
       expect(channel.state).toBe('errored');
@@ -83,6 +87,7 @@ describe('a channel connection as the phone loses and finds its network', () => 
       // and when the network comes back, a new connection joins the topic again
       reseau.set(true);
       await until(() => channel.state === 'joined');
+      expect(links).toEqual([false, true]);
       expect(connexions).toHaveLength(2);
       expect(connexions[1].frames.map((f) => [f[2], f[3]])).toContainEqual(['duel:12', 'phx_join']);
     } finally {

@@ -11,9 +11,15 @@ import type { FakeRequest } from '@/state/__fixtures__/fakes';
 import { demonter } from '@/screens/__fixtures__/demontage';
 import { startServices } from '@/state/__fixtures__/services';
 import { SnackBarHost } from '@/views/SnackBar';
+import { fauxReseau } from '@/state/__fixtures__/fakes';
 
 import type { RootStackParamList } from '../navigation';
-import { CONNEXION_ATTENTE_MS, ChatScreen } from './ChatScreen';
+import {
+  CONNEXION_ATTENTE_MS,
+  ChatScreen,
+  SUITE_HORS_LIGNE,
+  SUITE_RECONNEXION,
+} from './ChatScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -421,6 +427,98 @@ describe('the chat screen behind a network without WebSockets', () => {
     await diffuser(back, ECOLE, msg(3, 3, 'De retour'));
     expect(await screen.findByText('De retour')).toBeTruthy();
   });
+});
+
+describe('the chat screen while its link is down', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** The chat over a phone network the test switches. */
+  async function renderChatSurReseau() {
+    const reseau = fauxReseau();
+    const started = await startServices(
+      {
+        'GET /me': me,
+        'GET /chat': bundle(),
+        [`GET /chat/${enc(DIVISION)}/messages`]: history(),
+        [`POST /chat/${enc(DIVISION)}/messages`]: {
+          status: 201,
+          body: { message: msg(10, 1, 'Salut tout le monde !') },
+        },
+      },
+      undefined,
+      { reseau: reseau.source },
+    );
+    await render(
+      <SnackBarHost>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Chat" component={ChatScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SnackBarHost>,
+      { wrapper: started.wrapper },
+    );
+    return { ...started, reseau };
+  }
+
+  const ligne = (suite: string) => `Reconnexion en cours… ${suite}`;
+  const phrase = () => screen.getByRole('button', { name: 'Salut tout le monde !' });
+
+  const coupures = [
+    {
+      name: 'the phone goes offline',
+      couper: (_: FakeWebSocket, reseau: ReturnType<typeof fauxReseau>) => reseau.poser(false),
+      retablir: (reseau: ReturnType<typeof fauxReseau>) => reseau.poser(true),
+      // A post would fail at once: the phrases wait.
+      suite: SUITE_HORS_LIGNE,
+      enPause: true,
+    },
+    {
+      name: 'the socket drops with the phone online',
+      couper: (ws: FakeWebSocket) => ws.serverClose(1006),
+      // The first reconnect attempt comes within a second and a half.
+      retablir: () => jest.advanceTimersByTime(1_500),
+      // Posts go over HTTP and still work.
+      suite: SUITE_RECONNEXION,
+      enPause: false,
+    },
+  ];
+
+  it.each(coupures)(
+    'says so over the tabs when $name, once, and not any more once the room is joined again',
+    async ({ couper, retablir, suite, enPause }) => {
+      // given a joined room
+      const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      const { reseau } = await renderChatSurReseau();
+      const ws = await connecter();
+      await screen.findByText(/^Personne n’a encore parlé/);
+      expect(screen.queryByTestId('ligne-reconnexion')).toBeNull();
+      annonce.mockClear();
+
+      // when the link drops
+      await act(async () => couper(ws, reseau));
+
+      // then the line says so at once, said once, and the phrases wait only offline
+      expect(screen.getByText(ligne(suite))).toBeTruthy();
+      expect(annonce.mock.calls).toEqual([[ligne(suite)]]);
+      expect(phrase().props.accessibilityState).toMatchObject({ disabled: enPause });
+      expect(screen.getByRole('tab', { name: 'Lycée', selected: true })).toBeTruthy();
+
+      // when the network is back: still there until the room is joined again
+      await act(async () => retablir(reseau));
+      const back = sockets.last;
+      expect(back).not.toBe(ws);
+      await act(async () => openAndAnswer(back));
+      expect(screen.getByText(ligne(SUITE_RECONNEXION))).toBeTruthy();
+      expect(phrase().props.accessibilityState).toMatchObject({ disabled: false });
+      await act(async () => back.reply(back.last('phx_join')));
+
+      // then it is gone, and was said only once
+      await waitFor(() => expect(screen.queryByTestId('ligne-reconnexion')).toBeNull());
+      expect(annonce.mock.calls).toEqual([[ligne(suite)]]);
+    },
+  );
 });
 
 describe('the chat screen’s message list', () => {

@@ -14,7 +14,7 @@ import { ChatChannel } from '@/api/chat/ChatChannel';
 import { messageErreur } from '@/api/messageErreur';
 import type { BlockedPlayer, ChatMessage, ChatPhrase, ChatRoom } from '@/api/models/chat';
 import { annoncer } from '@/platform/annonce';
-import { useServices, useSession } from '@/state/AppServices';
+import { useEnLigne, useServices, useSession } from '@/state/AppServices';
 import { useTransportSocket } from '@/state/transportSocket';
 import { corps } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
@@ -23,6 +23,7 @@ import { Dialogue } from '@/views/Dialogue';
 import { ErrorNotice } from '@/views/etats';
 import { Icone } from '@/views/Icone';
 import { LargeurLisible } from '@/views/LargeurLisible';
+import { LigneReconnexion } from '@/views/LigneReconnexion';
 import { useSnackBar } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
 import { SectionLabel } from '@/views/tags';
@@ -46,6 +47,11 @@ const SEUIL_FIN = 48;
 
 const SALON_VIDE =
   'Personne n’a encore parlé. Choisis une phrase en bas — ici on ne tape pas, on choisit.';
+/** Offline, a post fails at once: the phrases are paused rather than failing one by one. */
+export const SUITE_HORS_LIGNE = 'L’envoi est en pause jusqu’au retour du réseau.';
+/** Online with the socket down, posts still go over HTTP; only the others' messages wait. */
+export const SUITE_RECONNEXION = 'Les messages des autres reprendront au retour de la connexion.';
+
 const TEXTE_BLOCAGE =
   'Ses messages disparaîtront pour toi. Les autres continueront à les voir — bloquer quelqu’un n’efface pas ce qu’il a dit.';
 
@@ -58,6 +64,7 @@ export function ChatScreen() {
   const transport = useTransportSocket(undefined);
   const estMonte = useEstMonte();
   const [state, dispatch] = useReducer(chatReducer, etatInitial);
+  const enLigne = useEnLigne();
   const [aBloquer, setABloquer] = useState<ChatMessage>();
   const [bloquesOuverts, setBloquesOuverts] = useState(false);
   const liste = useRef<FlatList<ChatMessage>>(null);
@@ -126,6 +133,9 @@ export function ChatScreen() {
       // Listening from the start: the reducer drops what does not belong in the list.
       ouvert.messages.subscribe((message) => {
         if (!ferme) dispatch({ type: 'recu', message });
+      });
+      ouvert.connexion.subscribe((connecte) => {
+        if (!ferme) dispatch({ type: 'liaison', connecte });
       });
       let historiqueCharge = false;
       const connexion = ouvert.connect(premier).then(
@@ -260,6 +270,10 @@ export function ChatScreen() {
 
   return (
     <LargeurLisible>
+      {/* Above the tabs, never over the messages. */}
+      {!enLigne || state.deconnecte ? (
+        <LigneReconnexion suite={enLigne ? SUITE_RECONNEXION : SUITE_HORS_LIGNE} />
+      ) : null}
       {state.rooms.length > 1 ? (
         <Onglets
           rooms={state.rooms}
@@ -327,7 +341,7 @@ export function ChatScreen() {
         <Clavier
           phrases={state.phrases}
           categories={state.categories}
-          disabled={state.sending || state.currentRoom === undefined}
+          disabled={state.sending || state.currentRoom === undefined || !enLigne}
           onSend={(phrase, cible) => void envoyer(phrase, cible)}
         />
       </SafeAreaView>

@@ -50,6 +50,18 @@ describe('chatReducer', () => {
       expected: { loading: true, currentRoom: 'B' },
     },
     {
+      name: 'a dropped link marks the room disconnected and keeps its messages',
+      state: dans({ messages: [msg(1)] }),
+      event: { type: 'liaison', connecte: false },
+      expected: { deconnecte: true, messages: [msg(1)] },
+    },
+    {
+      name: 'the room joined again clears the disconnection',
+      state: dans({ deconnecte: true }),
+      event: { type: 'liaison', connecte: true },
+      expected: { deconnecte: false },
+    },
+    {
       name: 'a tab tap empties the list and loads the new room',
       state: dans({ messages: [msg(1)] }),
       event: { type: 'salon', room: 'B' },

@@ -26,6 +26,8 @@ export interface ChatState {
   readonly aLaFin: boolean;
   /** Messages arrived below, out of view, since the student scrolled up. */
   readonly nouveaux: boolean;
+  /** The room's live link is down (socket lost, phone offline) until it is joined again. */
+  readonly deconnecte: boolean;
 }
 
 export type ChatEvent =
@@ -44,7 +46,9 @@ export type ChatEvent =
   | { type: 'envoi' }
   | { type: 'envoye' }
   /** The new full list of blocked players, after a block or an unblock. */
-  | { type: 'bloques'; blocked: readonly BlockedPlayer[] };
+  | { type: 'bloques'; blocked: readonly BlockedPlayer[] }
+  /** The live link dropped, or the room is joined again. */
+  | { type: 'liaison'; connecte: boolean };
 
 export const etatInitial: ChatState = Object.freeze({
   rooms: [],
@@ -56,6 +60,7 @@ export const etatInitial: ChatState = Object.freeze({
   sending: false,
   aLaFin: true,
   nouveaux: false,
+  deconnecte: false,
 });
 
 function sansBloques(
@@ -117,6 +122,10 @@ export function chatReducer(state: ChatState, event: ChatEvent): ChatState {
       return { ...state, sending: true, error: undefined };
     case 'envoye':
       return { ...state, sending: false };
+    case 'liaison':
+      return state.deconnecte === !event.connecte
+        ? state
+        : { ...state, deconnecte: !event.connecte };
     case 'bloques':
       return {
         ...state,

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { openAndAnswer } from '@/api/socket/__fixtures__/fakeWebSocket';
-import { fausseActivite, type FakeRequest } from '@/state/__fixtures__/fakes';
+import { fausseActivite, fauxReseau, type FakeRequest } from '@/state/__fixtures__/fakes';
 import { schoolLeaderboardKey } from '@/state/leaderboards';
 
 import { demonter } from '../__fixtures__/demontage';
@@ -525,6 +525,75 @@ describe('live screen announcements', () => {
       annonce.mockClear();
       expect({ etape: etape.name, dites }).toEqual({ etape: etape.name, dites: etape.dites });
     }
+  });
+});
+
+describe('live screen while its link is down', () => {
+  const LIGNE = 'Reconnexion en cours… Tes réponses partent dès le retour du réseau.';
+  type Outils = Awaited<ReturnType<typeof renderLive>>;
+  const coupures: {
+    name: string;
+    couper: (o: Outils, reseau: ReturnType<typeof fauxReseau>) => Promise<unknown>;
+    retablir: (o: Outils, reseau: ReturnType<typeof fauxReseau>) => Promise<unknown>;
+  }[] = [
+    {
+      name: 'the phone goes offline',
+      couper: (_, reseau) => act(async () => reseau.poser(false)),
+      retablir: (_, reseau) => act(async () => reseau.poser(true)),
+    },
+    {
+      name: 'the socket drops',
+      couper: ({ sockets }) => act(async () => sockets.last.serverClose(1006)),
+      // The first reconnect attempt comes within a second and a half.
+      retablir: () => act(() => jest.advanceTimersByTime(1_500)),
+    },
+  ];
+
+  it.each(coupures)(
+    'says so above the open question when $name, once, and not any more once rejoined',
+    async ({ couper, retablir }) => {
+      // given a question open in a joined match
+      const reseau = fauxReseau();
+      const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      const outils = await renderLive(routes, { reseau: reseau.source });
+      await outils.rejoindre();
+      await outils.envoyer('question_opened', opened(1));
+      annonce.mockClear();
+      const premier = outils.sockets.last;
+
+      // when the link drops
+      await couper(outils, reseau);
+      await flush();
+
+      // then the line shows at once, said once, and the question and its options stay
+      expect(screen.getByText(LIGNE)).toBeTruthy();
+      expect(screen.getByTestId('enonce')).toBeTruthy();
+      expect(screen.getByRole('radio', { name: 'Dakar 1' })).toBeTruthy();
+      expect(annonce.mock.calls).toEqual([[LIGNE]]);
+
+      // when the socket opens again: still there until the channel is joined
+      await retablir(outils, reseau);
+      const ws = outils.sockets.last;
+      expect(ws).not.toBe(premier);
+      await act(async () => openAndAnswer(ws));
+      await flush();
+      expect(screen.getByText(LIGNE)).toBeTruthy();
+      await act(async () => ws.reply(ws.last('phx_join')));
+      await flush();
+
+      // then it is gone, without a second announcement
+      expect(screen.queryByTestId('ligne-reconnexion')).toBeNull();
+      expect(annonce.mock.calls).toEqual([[LIGNE]]);
+    },
+  );
+
+  it('shows nothing once the match ended, even with the link down', async () => {
+    const outils = await renderLive(routes);
+    await outils.rejoindre();
+    await outils.envoyer('finished', {});
+    await act(async () => outils.sockets.last.serverClose(1006));
+    await flush();
+    expect(screen.queryByTestId('ligne-reconnexion')).toBeNull();
   });
 });
 

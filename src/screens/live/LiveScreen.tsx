@@ -10,6 +10,7 @@ import { LargeurLisible } from '@/views/LargeurLisible';
 import { useSnackBar } from '@/views/SnackBar';
 import { Spinner } from '@/views/Spinner';
 import { texteCorrection, texteQuestion, useAnnonce } from '@/views/useAnnonce';
+import { LigneReconnexion } from '@/views/LigneReconnexion';
 
 import type { ScreenProps } from '../navigation';
 import { sombre } from './live/couleurs';
@@ -95,12 +96,21 @@ export function LiveScreen({ route, navigation }: ScreenProps<'Live'>) {
           En direct
         </Text>
       </View>
+      {/* Above the body, never over it: the match goes on and its question stays in view. */}
+      {state.deconnecte && enDirect(state) ? (
+        <LigneReconnexion suite={SUITE_RECONNEXION} sombre />
+      ) : null}
       <LargeurLisible>
         <ScrollView contentContainerStyle={styles.corps}>{corps}</ScrollView>
       </LargeurLisible>
     </View>
   );
 }
+
+export const SUITE_RECONNEXION = 'Tes réponses partent dès le retour du réseau.';
+
+/** Whether the match is still going on screen: the lobby, the wait or a question. */
+const enDirect = (state: LiveState) => ['salle', 'attente', 'match'].includes(vue(state));
 
 /** Says what changes on screen without a tap, once per event, for TalkBack. */
 function AnnoncesLive({ state }: { state: LiveState }) {

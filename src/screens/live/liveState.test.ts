@@ -94,6 +94,35 @@ describe('liveReducer', () => {
       expected: { lobbyPoll: false },
     },
     {
+      name: 'a dropped link marks the match disconnected and keeps its question and choice',
+      actions: [
+        connected,
+        question,
+        { type: 'choix', optionId: 12, now: T0 + 1_000 },
+        { type: 'liaison', connecte: false },
+      ],
+      expected: { deconnecte: true, chosen: 12, question: opened() },
+    },
+    {
+      name: 'the channel joined again clears the disconnection',
+      actions: [
+        connected,
+        { type: 'liaison', connecte: false },
+        { type: 'liaison', connecte: true },
+      ],
+      expected: { deconnecte: false },
+    },
+    {
+      name: 'a new connection after a failure starts from a link that is up',
+      actions: [
+        connected,
+        { type: 'liaison', connecte: false },
+        { type: 'echec', message: 'x' },
+        { type: 'connexion' },
+      ],
+      expected: { deconnecte: false },
+    },
+    {
       name: 'a question clears the correction, the choice, the tick and time up',
       actions: [
         connected,
@@ -213,6 +242,11 @@ describe('liveReducer', () => {
       vue: 'attente',
     },
     { name: 'a question shows the match', actions: [connected, question], vue: 'match' },
+    {
+      name: 'a question while the link is down (the match goes on)',
+      actions: [connected, question, { type: 'liaison', connecte: false }],
+      vue: 'match',
+    },
     { name: 'the end', actions: [connected, question, ev({ kind: 'MatchFinished' })], vue: 'fin' },
     {
       name: 'an abort after the end shows the message',

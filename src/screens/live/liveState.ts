@@ -13,6 +13,8 @@ import { delaiMinuterie } from '@/screens/delaiMinuterie';
 /** What the live screen shows and knows; changed only by `liveReducer`. */
 export interface LiveState {
   loading: boolean;
+  /** The match's link is down (socket lost, phone offline) until its channel is joined again. */
+  deconnecte: boolean;
   error?: string;
   sessionId?: number;
   quiz?: LiveQuiz;
@@ -41,6 +43,7 @@ export interface LiveState {
 
 export const etatInitial: LiveState = {
   loading: true,
+  deconnecte: false,
   lobby: LiveLobby.vide,
   lobbyPoll: false,
   quitting: false,
@@ -55,6 +58,8 @@ export const etatInitial: LiveState = {
 
 export type LiveAction =
   | { type: 'connexion' }
+  /** The link dropped (socket lost, phone offline), or the channel is joined again. */
+  | { type: 'liaison'; connecte: boolean }
   | { type: 'connecte'; entry: LiveEntry }
   | { type: 'echec'; message: string }
   | { type: 'salle'; lobby: LiveLobby }
@@ -185,7 +190,12 @@ function surEvenement(
 export function liveReducer(state: LiveState, action: LiveAction): LiveState {
   switch (action.type) {
     case 'connexion':
-      return { ...state, loading: true, error: undefined };
+      // A new connection starts from a link that is up.
+      return { ...state, loading: true, error: undefined, deconnecte: false };
+    case 'liaison':
+      return state.deconnecte === !action.connecte
+        ? state
+        : { ...state, deconnecte: !action.connecte };
     case 'connecte':
       return {
         ...state,

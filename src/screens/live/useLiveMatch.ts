@@ -192,6 +192,9 @@ export function useLiveMatch(
         });
         // Subscribed before the join: the first events may come with its "ok".
         channel.events.subscribe(onEvent);
+        channel.connexion.subscribe((connecte) => {
+          if (actif) dispatch({ type: 'liaison', connecte });
+        });
         await channel.connect(entry.quiz.id);
         if (actif) dispatch({ type: 'connecte', entry });
       } catch (error) {

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import type { Activite } from '@/platform/types';
+import type { Activite, SourceReseau } from '@/platform/types';
 import { NotificationsService } from '@/services/NotificationsService';
 
 import { flush, joinChannel, push, renderRealtime } from '../../__fixtures__/renderRealtime';
@@ -27,11 +27,16 @@ export const entree = (status = 'lobby', quiz: object = {}) => ({
 
 /**
  * The live screen of match 7 over a fake server and a fake socket, above a home page;
- * `horlogeServeur` sets the server's clock apart from the phone's, `activite` drives its foreground.
+ * `horlogeServeur` sets the server's clock apart from the phone's, `activite` drives its foreground,
+ * `reseau` its network.
  */
 export async function renderLive(
   routes: Routes,
-  { horlogeServeur, activite }: { horlogeServeur?: () => number; activite?: Activite } = {},
+  {
+    horlogeServeur,
+    activite,
+    reseau,
+  }: { horlogeServeur?: () => number; activite?: Activite; reseau?: SourceReseau } = {},
 ) {
   const view = await renderRealtime({
     routes,
@@ -39,6 +44,7 @@ export async function renderLive(
     transport: LiveTransport,
     services: {
       activite,
+      reseau,
       notifications: new NotificationsService({
         planificateur: {
           initialiser: async () => {},
