@@ -8,8 +8,8 @@
 // chat and the leaderboards; then home left open, scaled to an hour. Played twice: with the
 // stand-in's compression, then without.
 //
-// Then the first screen of a cold start on `slow3g` (no cache, the whole web build over the
-// link): to the welcome text and to the icons drawn, beside a blank Expo app of the same SDK.
+// Then cold starts on `slow3g` (no cache, the whole web build over the link): to the welcome
+// text, and signed in to home with its icons drawn, beside a blank Expo app of the same SDK.
 //
 //   BENCH_SHORT=1   one run with compression, a three-question live, home for 31 s, no blank app
 //   SKIP_WEB_BUILD=1  reuses dist/
@@ -37,6 +37,8 @@ const AWA = '+221771234567';
 const MOUSSA = '+221781234567';
 const APP_TEXT = 'Le championnat de quiz';
 const BLANK_TEXT = 'Open up App.tsx';
+const HOME_TEXT = 'Quêtes du jour';
+const ICON_FONT = 'VelmoraIcones';
 /** The counts have settled once nothing has moved for this long. */
 const QUIET_MS = 800;
 
@@ -261,6 +263,7 @@ interface FirstScreen {
 // In the page before its scripts: notes when the text first shows, and when the icon font is
 // loaded with it on screen. Plain source: no helper of this script's compiler in the page.
 const PROBE = `(() => {
+  if (TOKEN) sessionStorage.setItem('api_token', TOKEN);
   const seen = { text: -1, icons: -1 };
   window.__firstScreen = seen;
   const look = () => {
@@ -275,11 +278,12 @@ const PROBE = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+/** A fresh context (no cache) loads `url` until `text` shows, and the icon font if named. */
 async function firstScreen(
   browser: Browser,
   url: string,
   text: string,
-  icons: string | null,
+  { icons = null, token = null }: { icons?: string | null; token?: string | null } = {},
 ): Promise<FirstScreen> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
@@ -288,10 +292,10 @@ async function firstScreen(
   try {
     const page = await context.newPage();
     await page.addInitScript({
-      content: PROBE.replace('TEXT', JSON.stringify(text)).replaceAll(
-        'ICONS',
-        JSON.stringify(icons),
-      ),
+      content: PROBE.replace('TEXT', JSON.stringify(text))
+        .replace('TOKEN', JSON.stringify(token))
+        .replace('TOKEN', JSON.stringify(token))
+        .replaceAll('ICONS', JSON.stringify(icons)),
     });
     await page.goto(url);
     await page.waitForFunction(
@@ -308,6 +312,26 @@ async function firstScreen(
   } finally {
     await context.close();
   }
+}
+
+/** A bearer token for the demo student, as the app's sign-in gets one. */
+async function tokenFor(phoneNumber: string): Promise<string> {
+  const post = async (route: string, body: unknown) => {
+    const res = await fetch(DIRECT + route, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${route}: ${res.status}`);
+    return (await res.json()) as { token?: string };
+  };
+  await post('/v1/auth/login', { phone: phoneNumber });
+  const { code } = await dev<{ code: string }>(
+    '/dev/last-code?phone=' + encodeURIComponent(phoneNumber),
+  );
+  const { token } = await post('/v1/auth/verify', { phone: phoneNumber, code });
+  if (!token) throw new Error('no token from the sign-in');
+  return token;
 }
 
 const pad = (s: string | number, n: number) => String(s).padStart(n);
@@ -356,15 +380,17 @@ async function main() {
     const sessions: Session[] = [];
     for (const compression of SHORT ? [true] : [true, false]) {
       await standIn?.stop();
-      standIn = await startStandIn(PORT, compression ? {} : { VELMORA_COMPRESSION: 'off' });
+      standIn = await startStandIn(PORT, {
+        // The bench signs in more often than a student may ask for codes.
+        VELMORA_MAX_CODE_REQUESTS: '100000',
+        ...(compression ? {} : { VELMORA_COMPRESSION: 'off' }),
+      });
       sessions.push(await session(browser, await proxy(PORT)));
     }
     printSessions(sessions[0], sessions[1]);
 
     const appLink = await proxy(PORT);
     appLink.setShape('slow3g');
-    const app: FirstScreen[] = [];
-    const blank: FirstScreen[] = [];
     let blankLink: FaultProxy | undefined;
     if (blankDir) {
       const served = await serveStatic(blankDir, 0);
@@ -372,27 +398,30 @@ async function main() {
       blankLink = await proxy(Number(new URL(served.url).port));
       blankLink.setShape('slow3g');
     }
+    const token = await tokenFor(AWA);
+    const welcome: number[] = [];
+    const home: FirstScreen[] = [];
+    const blank: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(
-        await firstScreen(browser, `http://127.0.0.1:${appLink.port}/`, APP_TEXT, 'VelmoraIcones'),
-      );
+      const app = `http://127.0.0.1:${appLink.port}/`;
+      welcome.push((await firstScreen(browser, app, APP_TEXT)).text);
+      home.push(await firstScreen(browser, app, HOME_TEXT, { icons: ICON_FONT, token }));
       if (blankLink) {
-        blank.push(
-          await firstScreen(browser, `http://127.0.0.1:${blankLink.port}/`, BLANK_TEXT, null),
-        );
+        const url = `http://127.0.0.1:${blankLink.port}/`;
+        blank.push((await firstScreen(browser, url, BLANK_TEXT)).text);
       }
     }
     const ms = (values: number[]) => `${Math.round(median(values))} ms`;
     console.log('');
+    console.log(`cold start on slow3g, no cache (median of ${RUNS}):`);
+    console.log(`  welcome text                      ${ms(welcome)}`);
+    console.log(`  signed in: home text              ${ms(home.map((r) => r.text))}`);
+    console.log(`  signed in: home with icons drawn  ${ms(home.map((r) => r.icons))}`);
     console.log(
-      `cold start on slow3g (median of ${RUNS}): welcome text ${ms(app.map((r) => r.text))}, ` +
-        `icons drawn ${ms(app.map((r) => r.icons))}; ` +
-        (blank.length
-          ? `blank Expo app's text ${ms(blank.map((r) => r.text))}`
-          : 'blank app not run'),
+      `  blank Expo app's text             ${blank.length ? ms(blank) : 'not run (short form)'}`,
     );
     console.log(
-      `web build over the link on a cold start: ${total(appLink.bytes) / RUNS} B per load`,
+      `web build over the link per load: ${Math.round(total(appLink.bytes) / (2 * RUNS))} B`,
     );
     const typical = sessions[0].parts.reduce((n, p) => n + total(p.traffic), 0);
     console.log('');
