@@ -37,7 +37,7 @@ const AWA = '+221771234567';
 const MOUSSA = '+221781234567';
 const APP_TEXT = 'Le championnat de quiz';
 const BLANK_TEXT = 'Open up App.tsx';
-const HOME_TEXT = 'Quêtes du jour';
+const HOME_TEXT = 'Entraînement';
 const ICON_FONT = 'VelmoraIcones';
 /** The counts have settled once nothing has moved for this long. */
 const QUIET_MS = 800;
