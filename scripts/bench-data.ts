@@ -6,7 +6,7 @@
 // browser's cache as a returning visit leaves it), a ten-question training round, a friend-room
 // duel (the friend on a second context that bypasses the proxy), a ten-question live match, the
 // chat and the leaderboards; then home left open, scaled to an hour. Played twice: with the
-// stand-in's compression, then without.
+// stand-in's compression and without.
 //
 // Then cold starts on `slow3g` (no cache, the whole web build over the link): to the welcome
 // text, and signed in to home with its icons drawn, beside a blank Expo app of the same SDK.
@@ -378,14 +378,15 @@ async function main() {
   try {
     const browser = await launch();
     const sessions: Session[] = [];
-    for (const compression of SHORT ? [true] : [true, false]) {
+    // Without compression first: the cold starts below run on the stand-in left running.
+    for (const compression of SHORT ? [true] : [false, true]) {
       await standIn?.stop();
       standIn = await startStandIn(PORT, {
         // The bench signs in more often than a student may ask for codes.
         VELMORA_MAX_CODE_REQUESTS: '100000',
         ...(compression ? {} : { VELMORA_COMPRESSION: 'off' }),
       });
-      sessions.push(await session(browser, await proxy(PORT)));
+      sessions.unshift(await session(browser, await proxy(PORT)));
     }
     printSessions(sessions[0], sessions[1]);
 

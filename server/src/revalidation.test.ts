@@ -223,10 +223,23 @@ describe('replies on the wire', () => {
       { name: 'the start page', url: '/', cache: 'no-cache' },
       { name: 'an app route’s page', url: '/connexion/code', cache: 'no-cache' },
       { name: 'a room link’s page', url: '/rejoindre/AB12CD', cache: 'no-cache' },
-    ])('$name: $cache', async ({ url, cache }) => {
+    ])('$name: $cache, and a 304 while it is the same file', async ({ url, cache }) => {
       const reply = await get(url);
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['cache-control']).toBe(cache);
+
+      const again = await get(url, { 'if-none-match': reply.headers.etag as string });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+      expect(again.headers['cache-control']).toBe(cache);
+    });
+
+    it('sends the page again once the build changed it', async () => {
+      const before = await get('/');
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Velmora 2</title>');
+      const after = await get('/', { 'if-none-match': before.headers.etag as string });
+      expect(after.statusCode).toBe(200);
+      expect(after.body).toContain('Velmora 2');
     });
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from '../errors';
+import { matches } from '../revalidation';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -76,15 +77,26 @@ export function isHashed(file: string): boolean {
   );
 }
 
+function cacheControl(file: string): string {
+  return isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
  * Sends one file of the web export, read again on every request (a rebuild shows at once). A
  * hashed file never changes under its name, so the browser keeps it a year without asking; the
  * pages are asked for again each time, as they name the scripts of the latest build.
  */
 export function sendWebFile(reply: FastifyReply, file: string) {
+  // A page asked for again is answered 304 while the file is the same one (size and time).
+  const stat = fs.statSync(file);
+  const tag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  void reply.header('ETag', tag);
+  if (matches(reply.request.headers['if-none-match'], tag)) {
+    return reply.code(304).header('Cache-Control', cacheControl(file)).send();
+  }
   return reply
     .type(contentType(file))
-    .header('Cache-Control', isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    .header('Cache-Control', cacheControl(file))
     .header('X-Content-Type-Options', 'nosniff')
     .send(fs.createReadStream(file));
 }
