@@ -111,19 +111,52 @@ function minus(a: Traffic, b: Traffic): Traffic {
 interface Part {
   name: string;
   traffic: Traffic;
+  /** API requests, and their headers' bytes (the browser's own). */
+  requests: number;
+  requestHeaders: number;
+}
+
+/** What the browser says of the page's API requests. */
+interface Requests {
+  count: number;
+  headerBytes: number;
+}
+
+function countRequests(page: Page): Requests {
+  const seen: Requests = { count: 0, headerBytes: 0 };
+  page.on('requestfinished', (request) => {
+    // The API's replies are never fresh, so each of its requests reaches the server; the web
+    // build's files may come from the cache, which the browser does not tell here.
+    if (!new URL(request.url()).pathname.startsWith('/v1/')) return;
+    request.sizes().then(
+      (sizes) => {
+        seen.count += 1;
+        seen.headerBytes += sizes.requestHeadersSize;
+      },
+      () => undefined,
+    );
+  });
+  return seen;
 }
 
 async function part(
   parts: Part[],
   proxy: FaultProxy,
+  requests: Requests,
   name: string,
   run: () => Promise<void>,
 ): Promise<void> {
   await settle(proxy);
   const before = proxy.bytes;
+  const { count, headerBytes } = requests;
   await run();
   await settle(proxy);
-  parts.push({ name, traffic: minus(proxy.bytes, before) });
+  parts.push({
+    name,
+    traffic: minus(proxy.bytes, before),
+    requests: requests.count - count,
+    requestHeaders: requests.headerBytes - headerBytes,
+  });
 }
 
 async function home(page: Page): Promise<void> {
@@ -231,17 +264,22 @@ async function session(browser: Browser, proxy: FaultProxy): Promise<Session> {
   try {
     await signIn(awa.page, AWA);
     await signIn(moussa.page, MOUSSA);
-    await part(parts, proxy, 'cold start to home', async () => {
+    const requests = countRequests(awa.page);
+    await part(parts, proxy, requests, 'cold start to home', async () => {
       await awa.page.reload();
       await awa.page.getByRole('button', { name: 'Entraînement' }).waitFor();
       await awa.page.getByText('Live du banc').waitFor({ timeout: 30_000 });
     });
-    await part(parts, proxy, 'training round (10 questions)', () => trainingRound(awa.page));
-    await part(parts, proxy, 'friend-room duel', () => friendDuel(awa.page, moussa.page));
-    await part(parts, proxy, `live match (${LIVE_QUESTIONS} questions)`, () =>
+    await part(parts, proxy, requests, 'training round (10 questions)', () =>
+      trainingRound(awa.page),
+    );
+    await part(parts, proxy, requests, 'friend-room duel', () => friendDuel(awa.page, moussa.page));
+    await part(parts, proxy, requests, `live match (${LIVE_QUESTIONS} questions)`, () =>
       liveMatch(awa.page, live.id),
     );
-    await part(parts, proxy, 'chat and leaderboards', () => chatAndLeaderboards(awa.page));
+    await part(parts, proxy, requests, 'chat and leaderboards', () =>
+      chatAndLeaderboards(awa.page),
+    );
 
     await home(awa.page);
     await settle(proxy);
@@ -339,12 +377,12 @@ const pad = (s: string | number, n: number) => String(s).padStart(n);
 function printSessions(withCompression: Session, without: Session | undefined): void {
   console.log('');
   console.log(
-    `${'part'.padEnd(32)}${pad('http up', 10)}${pad('http down', 11)}${pad('ws up', 9)}${pad('ws down', 9)}${pad('total', 10)}${without ? pad('uncompressed', 14) : ''}`,
+    `${'part'.padEnd(32)}${pad('http up', 10)}${pad('http down', 11)}${pad('ws up', 9)}${pad('ws down', 9)}${pad('total', 10)}${without ? pad('uncompressed', 14) : ''}${pad('API requests', 14)}${pad('their headers', 15)}`,
   );
-  withCompression.parts.forEach(({ name, traffic: t }, i) => {
+  withCompression.parts.forEach(({ name, traffic: t, requests, requestHeaders }, i) => {
     const plain = without?.parts[i]?.traffic;
     console.log(
-      `${name.padEnd(32)}${pad(t.http.up, 10)}${pad(t.http.down, 11)}${pad(t.websocket.up, 9)}${pad(t.websocket.down, 9)}${pad(total(t), 10)}${plain ? pad(total(plain), 14) : ''}`,
+      `${name.padEnd(32)}${pad(t.http.up, 10)}${pad(t.http.down, 11)}${pad(t.websocket.up, 9)}${pad(t.websocket.down, 9)}${pad(total(t), 10)}${plain ? pad(total(plain), 14) : without ? pad('', 14) : ''}${pad(requests, 14)}${pad(requestHeaders, 15)}`,
     );
   });
   const sum = (s: Session) => s.parts.reduce((n, p) => n + total(p.traffic), 0);
