@@ -4,11 +4,9 @@
 //   BENCH_RUNS   first-screen loads per app, alternating (7)
 //   BENCH_CPU    Chromium CPU slowdown (4)
 //   BENCH_PORT   first of the two loopback ports the web builds are served on (any free one)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
 
+import { blankApp, benchCache } from './bench/blank';
 import {
   closeBrowser,
   exportAndroid,
@@ -19,7 +17,7 @@ import {
 } from './bench/measure';
 
 const root = join(__dirname, '..');
-const cache = process.env.BENCH_CACHE ?? join(homedir(), '.cache/velmora-bench');
+const cache = benchCache();
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const cpu = Number(process.env.BENCH_CPU ?? 4);
 const port = Number(process.env.BENCH_PORT ?? 0);
@@ -27,41 +25,11 @@ const port = Number(process.env.BENCH_PORT ?? 0);
 const APP_TEXT = 'Le championnat de quiz';
 const BLANK_TEXT = 'Open up App.tsx';
 
-const version = (pkg: string) =>
-  JSON.parse(readFileSync(join(root, 'node_modules', pkg, 'package.json'), 'utf8')).version;
-
-/** The blank TypeScript app of our SDK, on the same versions of what the web build needs. */
-function blankApp(): string {
-  const sdk = version('expo').split('.')[0];
-  const dir = join(cache, `blank-sdk${sdk}`);
-  if (existsSync(join(dir, 'node_modules/expo'))) return dir;
-  mkdirSync(cache, { recursive: true });
-  rmSync(dir, { recursive: true, force: true });
-  console.log(`Making the blank SDK ${sdk} app in ${dir}…`);
-  const run = (cmd: string, args: string[], cwd: string) =>
-    execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-  run(
-    'npx',
-    [
-      '--yes',
-      'create-expo-app@5',
-      dir,
-      '--template',
-      `expo-template-blank-typescript@${sdk}`,
-      '--no-install',
-    ],
-    cache,
-  );
-  const same = ['expo', 'react-dom', 'react-native-web', '@expo/metro-runtime'];
-  run('npm', ['install', '--no-audit', '--no-fund', ...same.map((p) => `${p}@${version(p)}`)], dir);
-  return dir;
-}
-
 const kb = (b: number) => `${(b / 1000).toFixed(0)} KB`;
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '—');
 
 async function main() {
-  const blank = blankApp();
+  const blank = blankApp(root);
   const out = (name: string) => join(cache, 'out', name);
   console.log('Exporting for Android…');
   const app = exportAndroid(root, out('app-android'));

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { invalidJson, toApiError } from './errors';
 import { assetLinkRoutes } from './routes/assetLinks';
@@ -15,7 +16,8 @@ import { onboardingRoutes } from './routes/onboarding';
 import { schoolRoutes } from './routes/schools';
 import { standingRoutes } from './routes/standings';
 import { trainingRoutes } from './routes/training';
-import { serveWeb } from './routes/web';
+import { revalidateStableReplies } from './revalidation';
+import { serveWeb, webRoutes } from './routes/web';
 import type { Settings } from './settings';
 import { duelTopic } from './socket/duelTopic';
 import {
@@ -30,6 +32,10 @@ import { startLiveClock } from './world/liveClock';
 import { loadSeed } from './world/seed';
 import { keepState } from './keptState';
 import { World, type WorldOptions } from './world/world';
+
+/** JSON, the web build's scripts, pages and fonts; not the images, already compressed. */
+const COMPRESSIBLE =
+  /^text\/|(?:\+|\/)json(?:;|$)|^font\/(?:ttf|otf)|^image\/(?:svg\+xml|x-icon)|^application\/wasm/;
 
 export interface AppDeps {
   now?: WorldOptions['now'];
@@ -94,33 +100,49 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
   });
   app.setNotFoundHandler((request, reply) => serveWeb(request, reply, settings.webDir));
 
-  authRoutes(app, world);
-  meRoutes(app, world);
-  onboardingRoutes(app, world);
-  manifestRoutes(app, world);
-  assetLinkRoutes(app, settings.appCertFingerprints);
-  trainingRoutes(app, world);
-  standingRoutes(app, world);
-  courseRoutes(app, world);
-  // duels
-  duelRoutes(app, world, settings.webDir);
-
-  // live matches
   const liveClock = startLiveClock(
     () => world.lives,
     () => world.now(),
   );
-  liveRoutes(app, world);
-  if (settings.testMode) liveDevRoutes(app, world, liveClock);
 
-  // school members
-  schoolRoutes(app, world);
+  revalidateStableReplies(app);
+  if (settings.compression) {
+    // By the request's Accept-Encoding, above 1 KB; the WebSocket upgrade is no route of
+    // Fastify's, so its frames are left alone.
+    void app.register(fastifyCompress, {
+      global: true,
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      customTypes: COMPRESSIBLE,
+    });
+  }
+  // Compression hooks itself onto the routes declared once it is loaded.
+  app.after(() => {
+    authRoutes(app, world);
+    meRoutes(app, world);
+    onboardingRoutes(app, world);
+    manifestRoutes(app, world);
+    assetLinkRoutes(app, settings.appCertFingerprints);
+    trainingRoutes(app, world);
+    standingRoutes(app, world);
+    courseRoutes(app, world);
+    // duels
+    duelRoutes(app, world, settings.webDir);
 
-  // chat
-  // The socket endpoint is attached below; a post only broadcasts once the server runs.
-  chatRoutes(app, world, (topic, event, payload) => socket.broadcast(topic, event, payload));
+    // live matches
+    liveRoutes(app, world);
+    if (settings.testMode) liveDevRoutes(app, world, liveClock);
 
-  if (settings.testMode) devRoutes(app, world);
+    // school members
+    schoolRoutes(app, world);
+
+    // chat
+    // The socket endpoint is attached below; a post only broadcasts once the server runs.
+    chatRoutes(app, world, (topic, event, payload) => socket.broadcast(topic, event, payload));
+
+    if (settings.testMode) devRoutes(app, world);
+    webRoutes(app, settings.webDir);
+  });
 
   const socket = attachSocketEndpoint(app.server, {
     path: SOCKET_PATH,

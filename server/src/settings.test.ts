@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
       testMode: false,
       versionCode: 1,
       answerWindowMs: 12_000,
+      compression: true,
       signInLimits: {
         codeRequests: { max: 5, windowMs: 15 * 60_000 },
         wrongCodes: { max: 10, windowMs: 60 * 60_000 },
@@ -45,6 +46,7 @@ describe('settings from the environment', () => {
       VELMORA_BOT_DROPS: '0',
       VELMORA_MAX_CODE_REQUESTS: '50',
       VELMORA_MAX_WRONG_CODES: '200',
+      VELMORA_COMPRESSION: 'off',
     });
 
     expect(settings).toMatchObject({
@@ -67,6 +69,7 @@ describe('settings from the environment', () => {
         codeRequests: { max: 50, windowMs: 15 * 60_000 },
         wrongCodes: { max: 200, windowMs: 60 * 60_000 },
       },
+      compression: false,
     });
   });
 
@@ -86,6 +89,7 @@ describe('settings from the environment', () => {
       env: { VELMORA_CERT_SHA256: PLAY.replace('AB', 'GZ') },
     },
     { name: 'an empty fingerprint in a list', env: { VELMORA_CERT_SHA256: `${PLAY},` } },
+    { name: 'compression neither on nor off', env: { VELMORA_COMPRESSION: 'non' } },
   ])('stops on $name', ({ env }) => {
     expect(() => readSettings(env)).toThrow();
   });

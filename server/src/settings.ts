@@ -34,6 +34,8 @@ export interface Settings {
    * restart, as a real server's database would; the running games are lost all the same.
    */
   stateFile?: string;
+  /** Replies compressed by the request's Accept-Encoding; off to measure what it saves. */
+  compression: boolean;
 }
 
 /** Duel timings and the variable that sets each, in milliseconds. */
@@ -59,6 +61,7 @@ export const defaultSettings: Settings = {
   live: DEFAULT_LIVE_SETTINGS,
   duels: {},
   signInLimits: DEFAULT_SIGN_IN_LIMITS,
+  compression: true,
 };
 
 function integer(name: string, value: string, min: number, max: number): number {
@@ -137,6 +140,14 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     if (value) (settings.duels as Record<string, number>)[key] = integer(name, value, 0, 3_600_000);
   }
   if (env.VELMORA_BOT_DROPS) settings.duels.botDrops = env.VELMORA_BOT_DROPS === '1';
+  if (env.VELMORA_COMPRESSION) {
+    if (!['on', 'off'].includes(env.VELMORA_COMPRESSION)) {
+      throw new Error(
+        `VELMORA_COMPRESSION doit valoir « on » ou « off » (reçu « ${env.VELMORA_COMPRESSION} »).`,
+      );
+    }
+    settings.compression = env.VELMORA_COMPRESSION === 'on';
+  }
   const limits = settings.signInLimits;
   if (env.VELMORA_MAX_CODE_REQUESTS) {
     const max = integer('VELMORA_MAX_CODE_REQUESTS', env.VELMORA_MAX_CODE_REQUESTS, 1, 1_000_000);

@@ -163,6 +163,25 @@ describe('ApiClient against a loopback server', () => {
     await expect(api.me()).rejects.toMatchObject({ code: 'NETWORK' });
   });
 
+  it('leaves caching to the platform: no cache mode, so React Native’s fetch keeps the URL as is', async () => {
+    const modes: (RequestCache | undefined)[] = [];
+    const api = new ApiClient({
+      baseUrl: server.baseUrl,
+      fetch: (input, init) => {
+        modes.push(init?.cache);
+        return nodeFetch(input, init);
+      },
+    });
+    route = () => [200, '{"quizzes":[],"last_result":null}'];
+    await api.upcomingLives();
+    await api.upcomingLives();
+    expect(modes).toEqual([undefined, undefined]);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/v1/quizzes?type=live',
+      '/v1/quizzes?type=live',
+    ]);
+  });
+
   it('keeps the 20-second limit by default', () => {
     expect((client() as unknown as { timeoutMs: number }).timeoutMs).toBe(20_000);
   });

@@ -414,6 +414,11 @@ export class ApiClient {
     let text: string;
     try {
       const envoi = this.horloge?.now();
+      // No copy of the replies is kept here: the platform's HTTP cache revalidates the tagged
+      // ones by itself (If-None-Match; its 304 reaches us as the stored 200). The browser does
+      // under fetch's default mode; on Android, OkHttp has a 10 MB disk cache and asks for and
+      // inflates gzip. So no `cache` mode is set: React Native's fetch turns "no-cache" and
+      // "no-store" into a "_=" query that would defeat OkHttp's cache.
       const res = await this.fetchFn(url, {
         method,
         headers: this.headers(),

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from '../errors';
+import { matches } from '../revalidation';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -65,13 +66,47 @@ export function webIndex(webDir: string): string | undefined {
   return isFile(file) ? file : undefined;
 }
 
-/** Sends one file of the web export, read again on every request (a rebuild shows at once). */
+/**
+ * The export's files whose name changes with their content: its scripts under _expo/static and
+ * the assets named with their hash (fonts, images).
+ */
+export function isHashed(file: string): boolean {
+  return (
+    file.split(path.sep).join('/').includes('/_expo/static/') ||
+    /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(file))
+  );
+}
+
+function cacheControl(file: string): string {
+  return isHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Sends one file of the web export, read again on every request (a rebuild shows at once). A
+ * hashed file never changes under its name, so the browser keeps it a year without asking; the
+ * pages are asked for again each time, as they name the scripts of the latest build.
+ */
 export function sendWebFile(reply: FastifyReply, file: string) {
+  // A page asked for again is answered 304 while the file is the same one (size and time).
+  const stat = fs.statSync(file);
+  const tag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  void reply.header('ETag', tag);
+  if (matches(reply.request.headers['if-none-match'], tag)) {
+    return reply.code(304).header('Cache-Control', cacheControl(file)).send();
+  }
   return reply
     .type(contentType(file))
-    .header('Cache-Control', 'no-cache')
+    .header('Cache-Control', cacheControl(file))
     .header('X-Content-Type-Options', 'nosniff')
     .send(fs.createReadStream(file));
+}
+
+/**
+ * The web export as a route of its own (GET and HEAD on any path the other routes leave), so
+ * that it goes through compression like the API's replies.
+ */
+export function webRoutes(app: FastifyInstance, webDir: string): void {
+  app.get('/*', (request, reply) => serveWeb(request, reply, webDir));
 }
 
 /**
