@@ -224,6 +224,43 @@ describe('the chat between two students', () => {
     expect(await awa.getByRole('button', { name: 'Joueurs bloqués' }).count()).toBe(0);
   });
 
+  it('a student back online after a drop sees what was said meanwhile, once', async () => {
+    // given both in the division, Awa having heard Moussa live
+    const awa = await inTheChat(DEMO_PHONE);
+    const moussa = await inTheChat(MOUSSA_PHONE);
+    await say(moussa, 'Salutations', 'Salut tout le monde !');
+    await seesOnce(awa, 'Moussa · LDA : Salut tout le monde !');
+
+    // when Awa's phone goes offline and Moussa speaks meanwhile
+    const ligne = awa.getByTestId('ligne-reconnexion');
+    await awa.context().setOffline(true);
+    await ligne.waitFor();
+    await say(moussa, 'Encouragements', 'Bravo, bien joué !');
+    await seesOnce(moussa, 'Toi : Bravo, bien joué !');
+    expect(await bubble(awa, 'Moussa · LDA : Bravo, bien joué !').count()).toBe(0);
+
+    // then once she is back and the room joined again, his phrase shows, once, after the first
+    await awa.context().setOffline(false);
+    await ligne.waitFor({ state: 'detached' });
+    await seesOnce(awa, 'Moussa · LDA : Bravo, bien joué !');
+    await seesOnce(awa, 'Moussa · LDA : Salut tout le monde !');
+    const ordre = await awa.getByLabel(/^Moussa · LDA : /).evaluateAll((bulles) =>
+      bulles
+        .map((b) => ({ label: b.getAttribute('aria-label'), y: b.getBoundingClientRect().y }))
+        .sort((a, b) => a.y - b.y)
+        .map((b) => b.label),
+    );
+    expect(ordre).toEqual([
+      'Moussa · LDA : Salut tout le monde !',
+      'Moussa · LDA : Bravo, bien joué !',
+    ]);
+    await verifierAxe(awa, 'discussion après la reprise');
+
+    // and live again: his next phrase comes once
+    await say(moussa, 'Le quiz', 'Qui est partant pour un duel ?');
+    await seesOnce(awa, 'Moussa · LDA : Qui est partant pour un duel ?');
+  });
+
   it('switching rooms shows each room’s own history, and live messages of the room shown only', async () => {
     const awa = await inTheChat(DEMO_PHONE);
     const moussa = await inTheChat(MOUSSA_PHONE);

@@ -521,6 +521,79 @@ describe('the chat screen while its link is down', () => {
   );
 });
 
+describe('the chat screen when its room is joined again after a drop', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const lectures = [
+    { name: 'at the newest message, it follows', enHaut: false, pilule: false },
+    { name: 'scrolled up, the pill tells of them', enHaut: true, pilule: true },
+  ];
+
+  it.each(lectures)(
+    'shows what the others said meanwhile, once each and in order, beside the own post; $name',
+    async ({ enHaut, pilule }) => {
+      // given a joined room whose server side the test writes to
+      const salle = [msg(1, 2, 'Un')];
+      const { server } = await renderChat({
+        [`GET /chat/${enc(DIVISION)}/messages`]: () => history(...salle),
+        [`POST /chat/${enc(DIVISION)}/messages`]: () => {
+          salle.push(msg(3, 1, 'Salut tout le monde !'));
+          return { status: 201, body: { message: salle.at(-1) } };
+        },
+      });
+      const ws = await connecter();
+      await screen.findByText('Un');
+
+      // when the socket drops, the others talk and the student posts over HTTP meanwhile
+      await act(async () => ws.serverClose(1006));
+      salle.push(msg(2, 2, 'Deux'));
+      await fireEvent.press(screen.getByRole('button', { name: 'Salut tout le monde !' }));
+      await screen.findByLabelText('Toi : Salut tout le monde !');
+      salle.push(msg(4, 3, 'Quatre'));
+      // (the post took the list down to it; the student may scroll up again)
+      await act(async () => jest.advanceTimersByTime(100));
+      if (enHaut) {
+        await fireEvent.scroll(screen.getByTestId('messages'), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 600 },
+            contentSize: { width: 360, height: 2_000 },
+            layoutMeasurement: { width: 360, height: 500 },
+          },
+        });
+      }
+      expect(screen.queryByText('Deux')).toBeNull();
+
+      // and the socket comes back and the room is joined again
+      await act(async () => jest.advanceTimersByTime(1_500));
+      const back = sockets.last;
+      expect(back).not.toBe(ws);
+      await act(async () => openAndAnswer(back));
+      await act(async () => back.reply(back.last('phx_join')));
+      // the channel then brings one of them again
+      await diffuser(back, DIVISION, msg(4, 3, 'Quatre'));
+
+      // then the room reads its history again and shows each message once, in id order
+      expect(await screen.findByText('Deux')).toBeTruthy();
+      const bulles = () =>
+        screen
+          .getAllByLabelText(/ : /)
+          .map((b) => b.props.accessibilityLabel as string)
+          .reverse();
+      expect(bulles()).toEqual([
+        'Moussa · LDA : Un',
+        'Moussa · LDA : Deux',
+        'Toi : Salut tout le monde !',
+        'Modou · LDA : Quatre',
+      ]);
+      expect(
+        server.requests.filter((r) => r.method === 'GET' && r.path.endsWith('/messages')),
+      ).toHaveLength(2);
+      expect(!!screen.queryByRole('button', { name: 'Nouveaux messages' })).toBe(pilule);
+    },
+  );
+});
+
 describe('the chat screen’s message list', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

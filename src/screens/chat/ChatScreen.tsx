@@ -94,6 +94,12 @@ export function ChatScreen() {
   const recents = useMemo(() => [...state.messages].reverse(), [state.messages]);
   useAnnonceMessage(state.messages, state.currentRoom, me?.id);
 
+  // Whether the list shows its newest message, for the histories that come back later.
+  const aLaFin = useRef(state.aLaFin);
+  useEffect(() => {
+    aLaFin.current = state.aLaFin;
+  }, [state.aLaFin]);
+
   const historique = useCallback(
     async (room: string) => {
       try {
@@ -104,6 +110,33 @@ export function ChatScreen() {
       } catch (e) {
         if (estMonte()) dispatch({ type: 'echec', room, message: messageErreur(e) });
       }
+    },
+    [api, estMonte, versLeBas],
+  );
+
+  // The room read again once its link is back, for what was said while it was down; one read
+  // at a time per room, as the join of a room switched to meanwhile asks for it too.
+  const relecture = useRef<{ room: string; lecture: Promise<void> } | undefined>(undefined);
+  const relire = useCallback(
+    (room: string): Promise<void> => {
+      const enCours = relecture.current;
+      if (enCours?.room === room) return enCours.lecture;
+      const lire = async () => {
+        try {
+          const messages = await api.chatMessages(room);
+          if (!estMonte()) return;
+          dispatch({ type: 'historique', room, messages });
+          // Scrolled up, the student stays where they read; the pill tells of what came.
+          if (aLaFin.current) versLeBas();
+        } catch {
+          // The list shown stays as it is: the next return of the link reads it again.
+        }
+      };
+      const lecture = lire().finally(() => {
+        if (relecture.current?.lecture === lecture) relecture.current = undefined;
+      });
+      relecture.current = { room, lecture };
+      return lecture;
     },
     [api, estMonte, versLeBas],
   );
@@ -135,7 +168,10 @@ export function ChatScreen() {
         if (!ferme) dispatch({ type: 'recu', message });
       });
       ouvert.connexion.subscribe((connecte) => {
-        if (!ferme) dispatch({ type: 'liaison', connecte });
+        if (ferme) return;
+        dispatch({ type: 'liaison', connecte });
+        // Joined again after a drop: what the others said meanwhile came on no channel.
+        if (connecte && salon.current !== undefined) void relire(salon.current);
       });
       let historiqueCharge = false;
       const connexion = ouvert.connect(premier).then(
@@ -148,7 +184,7 @@ export function ChatScreen() {
             ouvert.switchRoom(courant).catch(() => {});
           }
           // Connected after the history was shown: load it again so that nothing is missed.
-          if (historiqueCharge && courant !== undefined) void historique(courant);
+          if (historiqueCharge && courant !== undefined) void relire(courant);
         },
         () => {
           // Refused or unanswered: the room works without live messages.
@@ -176,7 +212,7 @@ export function ChatScreen() {
       chat?.dispose();
       canal.current = undefined;
     };
-  }, [api, config.socketUrl, historique, transport]);
+  }, [api, config.socketUrl, historique, relire, transport]);
 
   async function changerDeSalon(room: string) {
     if (room === state.currentRoom) return;
@@ -189,7 +225,7 @@ export function ChatScreen() {
         () => {
           // Joined after the history was shown (the socket was down and came back): load it
           // again so that nothing said meanwhile is missed.
-          if (historiqueCharge && estMonte() && salon.current === room) void historique(room);
+          if (historiqueCharge && estMonte() && salon.current === room) void relire(room);
         },
         () => {
           // Without live messages the room still reads and posts.

@@ -116,6 +116,24 @@ describe('chatReducer', () => {
       expected: { aLaFin: true, nouveaux: false },
     },
     {
+      name: 'a history read again that brings newer messages while the student reads older ones announces them',
+      state: dans({ aLaFin: false, messages: [msg(1)] }),
+      event: { type: 'historique', room: 'A', messages: [msg(1), msg(2)] },
+      expected: { nouveaux: true, aLaFin: false },
+    },
+    {
+      name: 'a history read again with nothing newer announces nothing',
+      state: dans({ aLaFin: false, messages: [msg(1), msg(2)] }),
+      event: { type: 'historique', room: 'A', messages: [msg(1), msg(2)] },
+      expected: { nouveaux: false },
+    },
+    {
+      name: 'a history read again at the newest message announces nothing',
+      state: dans({ messages: [msg(1)] }),
+      event: { type: 'historique', room: 'A', messages: [msg(1), msg(2)] },
+      expected: { nouveaux: false, aLaFin: true },
+    },
+    {
       name: 'a post clears the error and marks sending',
       state: dans({ error: 'Oups' }),
       event: { type: 'envoi' },
@@ -155,6 +173,21 @@ describe('chatReducer', () => {
       state: dans({ messages: [msg(7), msg(8)] }),
       events: [{ type: 'historique', room: 'A', messages: [msg(5), msg(6), msg(7)] }],
       expected: [5, 6, 7, 8],
+    },
+    {
+      name: 'a shown message the history’s window no longer reaches stays before the newer ones',
+      state: dans({ messages: [msg(1), msg(2), msg(3)] }),
+      events: [{ type: 'historique', room: 'A', messages: [msg(2), msg(3), msg(4)] }],
+      expected: [1, 2, 3, 4],
+    },
+    {
+      name: 'read again after a drop, the others’ messages said meanwhile come in id order, each once, beside the own post',
+      state: dans({ messages: [msg(1), msg(2), msg(5, 1)] }),
+      events: [
+        { type: 'historique', room: 'A', messages: [msg(2), msg(3), msg(4), msg(5, 1), msg(6)] },
+        { type: 'recu', message: msg(6) },
+      ],
+      expected: [1, 2, 3, 4, 5, 6],
     },
     {
       name: 'a history of a room left since is dropped',

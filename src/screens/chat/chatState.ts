@@ -72,6 +72,22 @@ function sansBloques(
   return messages.filter((m) => !ids.has(m.userId));
 }
 
+/**
+ * The shown list and a history, as one list in id order (ids grow with time): each id once, in
+ * the history's version. What only the list holds stays — a message that came live or from the
+ * student's own post while the history was on its way, or one the history's window no longer
+ * reaches — in its place by id, not after newer ones.
+ */
+function fusion(
+  shown: readonly ChatMessage[],
+  history: readonly ChatMessage[],
+): readonly ChatMessage[] {
+  const parId = new Map<number, ChatMessage>();
+  for (const m of shown) parId.set(m.id, m);
+  for (const m of history) parId.set(m.id, m);
+  return [...parId.values()].sort((a, b) => a.id - b.id);
+}
+
 export function chatReducer(state: ChatState, event: ChatEvent): ChatState {
   switch (event.type) {
     case 'charge': {
@@ -87,10 +103,17 @@ export function chatReducer(state: ChatState, event: ChatEvent): ChatState {
       // A history answered after the student moved on belongs to another room.
       if (event.room !== state.currentRoom) return state;
       const history = sansBloques(event.messages, state.blocked);
-      // What arrived live while the history was on its way is newer: it stays at the end.
-      const ids = new Set(history.map((m) => m.id));
-      const live = state.messages.filter((m) => !ids.has(m.id));
-      return { ...state, messages: [...history, ...live], loading: false };
+      const messages = fusion(state.messages, history);
+      // Read again after a drop while the student reads older ones: what it adds below them
+      // is announced, as a live message would be.
+      const dernier = state.messages.at(-1)?.id;
+      const plusRecents = dernier !== undefined && (messages.at(-1)?.id ?? dernier) > dernier;
+      return {
+        ...state,
+        messages,
+        loading: false,
+        nouveaux: state.nouveaux || (plusRecents && !state.aLaFin),
+      };
     }
     case 'recu': {
       const { message, room } = event;
