@@ -1,5 +1,7 @@
 // Named imports, not `* as`: Metro's inline requires then load each module where it is first
 // used, so what the first screen does not use does not run before it.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import Constants from 'expo-constants';
 import { getRandomBytes } from 'expo-crypto';
 import { loadAsync, useFonts } from 'expo-font';
 import { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
@@ -70,6 +72,9 @@ function creerServices(): AppServices {
     openUrl: (url) => Linking.openURL(url),
     liens,
     auPremierPlan,
+    // On the web build AsyncStorage is the page's localStorage.
+    cacheStorage: AsyncStorage,
+    cacheVersion: `${Constants.expoConfig?.version ?? ''}+${buildNumber() ?? ''}`,
   });
 }
 

@@ -15,8 +15,9 @@ import type { SchoolStanding } from '@/api/models/standings';
 import { ordinal } from '@/ordinal';
 import { useServices, useSession } from '@/state/AppServices';
 import { schoolLeaderboardKey, useMyschoolStanding } from '@/state/leaderboards';
-import { livesKey } from '@/state/lives';
-import { questsKey } from '@/state/quests';
+import { livesKey, useUpcomingLives } from '@/state/lives';
+import { useMisAJour } from '@/state/misAJour';
+import { questsKey, useQuests } from '@/state/quests';
 import { useEchelleDeTexte } from '@/theme/echelleDeTexte';
 import { corps, titre } from '@/theme/fonts';
 import { contraste, CONTRASTE_TEXTE, melange } from '@/theme/contraste';
@@ -28,6 +29,7 @@ import { Spinner } from '@/views/Spinner';
 import { Etiquette, SectionLabel } from '@/views/tags';
 import { TierBadge } from '@/views/TierBadge';
 import { TitreAjuste, TitresEnsemble } from '@/views/TitreAjuste';
+import { LigneMisAJour } from '@/views/LigneMisAJour';
 import { useEstMonte } from '@/views/useEstMonte';
 import { decimal } from '@/nombres';
 
@@ -66,6 +68,7 @@ export function HomeScreen() {
   const divisionDessous = echelle > ECHELLE_DIVISION_DESSOUS || width < LARGEUR_DIVISION_DESSOUS;
   const estMonte = useEstMonte();
   const [refreshing, setRefreshing] = useState(false);
+  const misAJour = useMisAJour([useQuests(), useMyschoolStanding(), useUpcomingLives()], true);
 
   async function rafraichir() {
     setRefreshing(true);
@@ -124,6 +127,7 @@ export function HomeScreen() {
         </View>
       </View>
       {divisionDessous ? division : null}
+      <LigneMisAJour a={misAJour} />
 
       <CarteLive />
 
@@ -230,7 +234,8 @@ function LigneEcole({ school }: { school: School }) {
       </View>
     );
   }
-  if (query.isError) {
+  // A failed reload keeps the rank it had on screen.
+  if (query.isError && query.data === undefined) {
     return (
       <Text style={styles.petit}>{`${school.name} — classement indisponible pour l’instant.`}</Text>
     );

@@ -9,6 +9,7 @@ import { type Analytics, NoopAnalytics } from '@/services/analytics';
 import { MiseAJourService } from '@/services/MiseAJourService';
 import { NotificationsService } from '@/services/NotificationsService';
 
+import { CACHE_MAX_AGE_MS, CacheLocal, type StockageCache } from './cacheLocal';
 import { DemandesDuels } from './demandesDuels';
 import { DeviceIdentity } from './DeviceIdentity';
 import { SessionController, type SessionState } from './session';
@@ -26,6 +27,8 @@ export interface AppServices {
   miseAJour: MiseAJourService;
   notifications: NotificationsService;
   queryClient: QueryClient;
+  /** What a student reads, kept on the phone between runs. */
+  cache: CacheLocal;
   openUrl: (url: string) => Promise<unknown>;
   liens: Liens;
   auPremierPlan: PremierPlan;
@@ -49,6 +52,10 @@ export interface AppServicesOptions {
   /** None unless given: tests hand theirs, start-up the platform's. */
   liens?: Liens;
   auPremierPlan?: PremierPlan;
+  /** Where the cache of what a student reads is kept; none: nothing outlives the run. */
+  cacheStorage?: StockageCache;
+  /** The app's version and build; a cache written by another one is discarded. */
+  cacheVersion?: string;
 }
 
 const AUCUN_LIEN: Liens = {
@@ -62,7 +69,8 @@ export function createQueryClient(): QueryClient {
     defaultOptions: {
       queries: {
         retry: false,
-        gcTime: 0,
+        // Kept values must outlive their screens as long as the phone's cache keeps them.
+        gcTime: CACHE_MAX_AGE_MS,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
       },
@@ -77,12 +85,18 @@ export function createAppServices(o: AppServicesOptions): AppServices {
   const horloge = new HorlogeServeur(o.now);
   const api = new ApiClient({ baseUrl: config.baseUrl, fetch: o.fetch, horloge });
   const queryClient = createQueryClient();
+  const cache = new CacheLocal({
+    queryClient,
+    storage: o.cacheStorage,
+    buster: o.cacheVersion ?? '',
+    now: o.now,
+  });
   return {
     config,
     api,
     horloge,
     storage: o.storage,
-    session: new SessionController(api, o.storage),
+    session: new SessionController(api, o.storage, cache),
     deviceIdentity: new DeviceIdentity(o.storage, o.randomBytes),
     analytics: new NoopAnalytics(),
     miseAJour: new MiseAJourService({
@@ -94,12 +108,14 @@ export function createAppServices(o: AppServicesOptions): AppServices {
     }),
     notifications: o.notifications ?? NotificationsService.instance,
     queryClient,
+    cache,
     openUrl: o.openUrl,
     liens: o.liens ?? AUCUN_LIEN,
     auPremierPlan: o.auPremierPlan ?? (() => () => {}),
     demandesDuels: new DemandesDuels(),
     close() {
       api.close();
+      cache.fermer();
       queryClient.clear();
     },
   };

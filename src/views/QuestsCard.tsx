@@ -11,7 +11,8 @@ import { PosterCard } from './PosterCard';
 import { Spinner } from './Spinner';
 import { Pill, SectionLabel } from './tags';
 
-/** The daily quests, with the streak and when they renew; hidden on error or with none. */
+/** The daily quests, with the streak and when they renew; hidden with none, or when
+ * nothing could be loaded. */
 export function QuestsCard() {
   const query = useQuests();
   if (query.isPending) {
@@ -25,7 +26,8 @@ export function QuestsCard() {
     );
   }
   const snapshot = query.data;
-  if (query.isError || !snapshot || snapshot.quests.length === 0) return null;
+  // A failed reload keeps the quests it had on screen.
+  if (!snapshot || snapshot.quests.length === 0) return null;
   const faites = snapshot.quests.filter((q) => q.done).length;
   return (
     <Cadre>

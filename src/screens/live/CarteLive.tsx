@@ -61,7 +61,8 @@ export function CarteLive() {
   const feed = query.data;
   if (query.isPending) {
     contenu = <TitreLive text="…" />;
-  } else if (query.isError || feed === undefined) {
+  } else if (feed === undefined) {
+    // A failed reload keeps the feed it had; only nothing loaded at all is unavailable.
     contenu = <TitreLive text="Indisponible" />;
   } else if (feed.next) {
     contenu = <ProchainLive quiz={feed.next} onEntrer={() => (retour.current = true)} />;
