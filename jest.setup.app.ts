@@ -6,5 +6,5 @@ configure({ asyncUtilTimeout: 10_000 });
 
 // The phone's cache storage: the package's own in-memory stand-in.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

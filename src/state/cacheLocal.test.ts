@@ -433,7 +433,8 @@ describe('the size bound', () => {
     },
   ];
 
-  it.each(cases)('$name', ({ queries, kept, max = 3000 }) => {
+  it.each(cases)('$name', ({ queries, kept }) => {
+    const max = 3000;
     const texte = serialiser(client(queries), max);
 
     expect(octets(texte)).toBeLessThanOrEqual(max);
