@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { Icone } from '@/views/Icone';
 import { useState } from 'react';
 import {
@@ -15,7 +16,7 @@ import type { SchoolStanding } from '@/api/models/standings';
 import { ordinal } from '@/ordinal';
 import { useServices, useSession } from '@/state/AppServices';
 import { schoolLeaderboardKey, useMyschoolStanding } from '@/state/leaderboards';
-import { livesKey, useUpcomingLives } from '@/state/lives';
+import { livesKey, upcomingLivesProvider } from '@/state/lives';
 import { useMisAJour } from '@/state/misAJour';
 import { questsKey, useQuests } from '@/state/quests';
 import { useEchelleDeTexte } from '@/theme/echelleDeTexte';
@@ -58,7 +59,8 @@ export function initiales(pseudo: string): string {
 
 /** The "Accueil" tab: ways into solo play, the daily quests and the player's school. */
 export function HomeScreen() {
-  const { session, queryClient } = useServices();
+  const services = useServices();
+  const { session, queryClient } = services;
   const state = useSession();
   const navigation = useAppNavigation();
   const echelle = useEchelleDeTexte();
@@ -68,7 +70,9 @@ export function HomeScreen() {
   const divisionDessous = echelle > ECHELLE_DIVISION_DESSOUS || width < LARGEUR_DIVISION_DESSOUS;
   const estMonte = useEstMonte();
   const [refreshing, setRefreshing] = useState(false);
-  const misAJour = useMisAJour([useQuests(), useMyschoolStanding(), useUpcomingLives()], true);
+  // The live card polls the feed itself: here it is only read, without a poll of its own.
+  const lives = useQuery({ ...upcomingLivesProvider(services, state), refetchInterval: false });
+  const misAJour = useMisAJour([useQuests(), useMyschoolStanding(), lives], true);
 
   async function rafraichir() {
     setRefreshing(true);
