@@ -72,10 +72,11 @@ async function retablir() {
 
 /** What the page keeps for the next start, once written (writes are grouped, a second apart). */
 async function cacheContenant(texte: string) {
-  await page.waitForFunction(([cle, t]) => localStorage.getItem(cle)?.includes(t) ?? false, [
-    CACHE,
+  // No destructuring: the function runs in the page as the test's compiler wrote it.
+  await page.waitForFunction((a) => (localStorage.getItem(a.cle) || '').indexOf(a.texte) >= 0, {
+    cle: CACHE,
     texte,
-  ] as const);
+  });
 }
 
 beforeEach(async () => {
@@ -122,7 +123,11 @@ describe('reading offline', () => {
     await page.getByRole('button', { name: /^Mathématiques/ }).click();
     await page.getByTestId('carte-cours').first().click();
     await page.getByRole('heading', { name: titre }).waitFor();
-    await page.getByText(/^Mis à jour à /).waitFor();
+    // Pages under the course stay mounted: its line is the last one.
+    await page
+      .getByText(/^Mis à jour à /)
+      .last()
+      .waitFor();
     await verifierAxe(page, 'cours hors ligne');
     for (let i = 0; i < 3; i++)
       await page.getByRole('button', { name: 'Retour', exact: true }).click();
@@ -131,7 +136,7 @@ describe('reading offline', () => {
     await retablir();
 
     // Then home fills in fresh, without its age
-    await page.getByTestId('mis-a-jour').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-testid="mis-a-jour"]') === null);
     await page.getByText('QUÊTES DU JOUR').waitFor();
     expect(await page.getByTestId('initiales').innerText()).toBe('A');
   });
