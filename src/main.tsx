@@ -72,8 +72,13 @@ function creerServices(): AppServices {
     openUrl: (url) => Linking.openURL(url),
     liens,
     auPremierPlan,
-    // On the web build AsyncStorage is the page's localStorage.
-    cacheStorage: AsyncStorage,
+    // On the web build AsyncStorage is the page's localStorage. Reached through calls, so that
+    // its module runs only when the cache is first read, never before the welcome screen.
+    cacheStorage: {
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: (key, value) => AsyncStorage.setItem(key, value),
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    },
     cacheVersion: `${Constants.expoConfig?.version ?? ''}+${buildNumber() ?? ''}`,
   });
 }

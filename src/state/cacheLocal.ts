@@ -241,14 +241,22 @@ export class CacheLocal implements MemoireDeSession {
   /** The instant this run opened the cache: a value loaded before it comes from the phone. */
   readonly ouvertA: number;
   private readonly queryClient: QueryClient;
-  private readonly restaure: Promise<void>;
-  private readonly arreter: () => void;
-  private readonly retirer: () => Promise<void>;
+  private ouvert?: { restaure: Promise<void>; arreter: () => void; retirer: () => Promise<void> };
+  private ferme = false;
 
-  constructor(o: CacheLocalOptions) {
-    const now = o.now ?? Date.now;
-    this.ouvertA = now();
+  constructor(private readonly o: CacheLocalOptions) {
+    this.ouvertA = (o.now ?? Date.now)();
     this.queryClient = o.queryClient;
+  }
+
+  /**
+   * Reads the phone's cache and starts writing to it, at the first need: a start without a
+   * token never needs it, and the welcome screen does not wait for its modules.
+   */
+  private ouvrir() {
+    if (this.ouvert) return this.ouvert;
+    const { o } = this;
+    const now = o.now ?? Date.now;
     const maxOctets = o.maxOctets ?? CACHE_MAX_OCTETS;
     const persister = createAsyncStoragePersister({
       storage: o.storage,
@@ -257,19 +265,24 @@ export class CacheLocal implements MemoireDeSession {
       serialize: (client) => serialiser(client, maxOctets),
       deserialize: (texte) => deserialiser(texte, now()),
     });
-    this.retirer = async () => {
-      await persister.removeClient();
+    const [arreter, restaure] = this.ferme
+      ? [() => {}, Promise.resolve()]
+      : persistQueryClient({
+          queryClient: o.queryClient,
+          persister,
+          maxAge: CACHE_MAX_AGE_MS,
+          buster: o.buster,
+          dehydrateOptions: { shouldDehydrateQuery: (q) => this.aGarder(q) },
+        });
+    this.ouvert = {
+      // A storage that cannot be read leaves the app as on a first start.
+      restaure: restaure.catch(() => {}),
+      arreter,
+      retirer: async () => {
+        await persister.removeClient();
+      },
     };
-    const [arreter, restaure] = persistQueryClient({
-      queryClient: o.queryClient,
-      persister,
-      maxAge: CACHE_MAX_AGE_MS,
-      buster: o.buster,
-      dehydrateOptions: { shouldDehydrateQuery: (q) => this.aGarder(q) },
-    });
-    this.arreter = arreter;
-    // A storage that cannot be read leaves the app as on a first start.
-    this.restaure = restaure.catch(() => {});
+    return this.ouvert;
   }
 
   /** Only the session and the values of its current revision, and only loaded ones. */
@@ -286,7 +299,7 @@ export class CacheLocal implements MemoireDeSession {
   }
 
   async lire(): Promise<SessionRetenue | undefined> {
-    await this.restaure;
+    await this.ouvrir().restaure;
     const query = this.queryClient.getQueryCache().find<SessionEnCache>({
       queryKey: sessionCacheKey,
       exact: true,
@@ -297,6 +310,7 @@ export class CacheLocal implements MemoireDeSession {
   }
 
   retenir(me: Me, revision: number): void {
+    this.ouvrir();
     const cache = this.queryClient.getQueryCache();
     // What earlier snapshots loaded is never shown again.
     for (const q of cache.getAll()) {
@@ -314,8 +328,11 @@ export class CacheLocal implements MemoireDeSession {
   }
 
   async vider(): Promise<void> {
+    const { restaure, retirer } = this.ouvrir();
+    // A restore still under way would bring back what is being forgotten.
+    await restaure;
     this.queryClient.clear();
-    await this.retirer();
+    await retirer();
   }
 
   quandEnLigne(f: () => void): () => void {
@@ -326,6 +343,7 @@ export class CacheLocal implements MemoireDeSession {
 
   /** Stops writing; what is stored stays for the next start. */
   fermer(): void {
-    this.arreter();
+    this.ferme = true;
+    this.ouvert?.arreter();
   }
 }

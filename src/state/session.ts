@@ -233,11 +233,9 @@ export class SessionController {
     } catch {
       token = null;
     }
-    if (!token) {
-      // Kept values without a token belong to a session that ended.
-      await this.oublier();
-      return this.endLoading();
-    }
+    // Without a token the phone's cache is not read: what it may hold from a session cut short
+    // is never shown, and the next sign-in empties it.
+    if (!token) return this.endLoading();
     this.api.token = token;
     const gardee = await this.memoire.lire().catch(() => undefined);
     if (gardee !== undefined) {
