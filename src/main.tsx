@@ -1,6 +1,5 @@
 // Named imports, not `* as`: Metro's inline requires then load each module where it is first
 // used, so what the first screen does not use does not run before it.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
 import { getRandomBytes } from 'expo-crypto';
 import { loadAsync, useFonts } from 'expo-font';
@@ -64,6 +63,11 @@ const metriquesInitiales: Metrics | undefined =
       }
     : undefined;
 
+const asyncStorage = () =>
+  (
+    require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')
+  ).default;
+
 function creerServices(): AppServices {
   return createAppServices({
     storage: createSecureStorage(),
@@ -72,12 +76,12 @@ function creerServices(): AppServices {
     openUrl: (url) => Linking.openURL(url),
     liens,
     auPremierPlan,
-    // On the web build AsyncStorage is the page's localStorage. Reached through calls, so that
-    // its module runs only when the cache is first read, never before the welcome screen.
+    // On the web build AsyncStorage is the page's localStorage. Required at the first call, so
+    // that its modules run only when the cache is first read, never before the welcome screen.
     cacheStorage: {
-      getItem: (key) => AsyncStorage.getItem(key),
-      setItem: (key, value) => AsyncStorage.setItem(key, value),
-      removeItem: (key) => AsyncStorage.removeItem(key),
+      getItem: (key) => asyncStorage().getItem(key),
+      setItem: (key, value) => asyncStorage().setItem(key, value),
+      removeItem: (key) => asyncStorage().removeItem(key),
     },
     cacheVersion: `${Constants.expoConfig?.version ?? ''}+${buildNumber() ?? ''}`,
   });

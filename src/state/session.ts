@@ -115,9 +115,13 @@ export class SessionController {
   ) {
     api.onSessionRejected = () => this.onRejected();
     this.restored = this.restore();
-    // Back online with the kept session on screen: ask the server again.
-    memoire.quandEnLigne(() => {
-      if (this.enAttente !== undefined) void this.confirmer().catch(() => {});
+  }
+
+  /** Back online with the kept session on screen: asks the server again, once confirmed no more. */
+  private suivreLaConnexion(): void {
+    const arreter = this.memoire.quandEnLigne(() => {
+      if (this.enAttente === undefined) arreter();
+      else void this.confirmer().catch(() => {});
     });
   }
 
@@ -242,6 +246,7 @@ export class SessionController {
       // Drawn at once, before any reply; the server then confirms it or not.
       this.enAttente = gardee.me;
       this.publish(SessionState.fromMe(gardee.me, gardee.revision, gardee.a));
+      this.suivreLaConnexion();
       try {
         await this.confirmer();
       } catch (e) {
