@@ -272,7 +272,7 @@ export class SessionController {
     try {
       await this.memoire.vider();
     } catch {
-      // A storage that cannot be emptied is read at the next start only for this same token.
+      // Memory is emptied first; the next write replaces what the storage still holds.
     }
   }
 
