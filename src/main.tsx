@@ -1,5 +1,6 @@
 // Named imports, not `* as`: Metro's inline requires then load each module where it is first
 // used, so what the first screen does not use does not run before it.
+import Constants from 'expo-constants';
 import { getRandomBytes } from 'expo-crypto';
 import { loadAsync, useFonts } from 'expo-font';
 import { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
@@ -64,6 +65,11 @@ const metriquesInitiales: Metrics | undefined =
       }
     : undefined;
 
+const asyncStorage = () =>
+  (
+    require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')
+  ).default;
+
 function creerServices(): AppServices {
   return createAppServices({
     storage: createSecureStorage(),
@@ -74,6 +80,14 @@ function creerServices(): AppServices {
     auPremierPlan,
     reseau: sourceReseau,
     activite: suivreActivite,
+    // On the web build AsyncStorage is the page's localStorage. Required at the first call, so
+    // that its modules run only when the cache is first read, never before the welcome screen.
+    cacheStorage: {
+      getItem: (key) => asyncStorage().getItem(key),
+      setItem: (key, value) => asyncStorage().setItem(key, value),
+      removeItem: (key) => asyncStorage().removeItem(key),
+    },
+    cacheVersion: `${Constants.expoConfig?.version ?? ''}+${buildNumber() ?? ''}`,
   });
 }
 

@@ -5,6 +5,7 @@ import {
   MESSAGE_RESEAU,
 } from './ApiException';
 import type { HorlogeServeur } from './HorlogeServeur';
+import { lectures, lireEtGarder } from './lectures';
 import { BlockedPlayer, ChatBundle, ChatMessage } from './models/chat';
 import { Cours, MatiereCours } from './models/courses';
 import { LiveEntry, LiveLobby, LiveResults, LivesFeed } from './models/live';
@@ -134,7 +135,7 @@ export class ApiClient {
   }
 
   async me(): Promise<Me> {
-    return Me.fromJson(await this.get('/me'));
+    return lireEtGarder(await this.get('/me'), lectures.me);
   }
 
   async fetchOnboarding(): Promise<OnboardingOptions> {
@@ -206,29 +207,27 @@ export class ApiClient {
   /** The division's players; without a division code the server picks. */
   async playerLeaderboard(division?: string | null): Promise<readonly PlayerStanding[]> {
     const reply = await this.get('/leaderboards/players', divisionQuery(division));
-    return req.list(reply, 'players', item(PlayerStanding.fromJson));
+    return lireEtGarder(reply, lectures.joueurs);
   }
 
   /** The division's schools, in the server's order. */
   async schoolLeaderboard(division?: string | null): Promise<readonly SchoolStanding[]> {
     const reply = await this.get('/leaderboards/schools', divisionQuery(division));
-    return req.list(reply, 'schools', item(SchoolStanding.fromJson));
+    return lireEtGarder(reply, lectures.ecoles);
   }
 
   async quests(): Promise<QuestsSnapshot> {
-    return QuestsSnapshot.fromJson(await this.get('/quests'));
+    return lireEtGarder(await this.get('/quests'), lectures.quests);
   }
 
   // ---- courses
 
   async courses(): Promise<readonly MatiereCours[]> {
-    const reply = await this.get('/courses');
-    return req.list(reply, 'subjects', item(MatiereCours.fromJson));
+    return lireEtGarder(await this.get('/courses'), lectures.matieres);
   }
 
   async course(id: number): Promise<Cours> {
-    const reply = await this.get('/courses/' + ApiClient.segment(id));
-    return req.obj(reply, 'course', Cours.fromJson);
+    return lireEtGarder(await this.get('/courses/' + ApiClient.segment(id)), lectures.cours);
   }
 
   // ---- duels
@@ -288,7 +287,7 @@ export class ApiClient {
   // ---- live matches
 
   async upcomingLives(): Promise<LivesFeed> {
-    return LivesFeed.fromJson(await this.get('/quizzes', { type: 'live' }));
+    return lireEtGarder(await this.get('/quizzes', { type: 'live' }), lectures.lives);
   }
 
   async joinLive(id: number): Promise<LiveEntry> {

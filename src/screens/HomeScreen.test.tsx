@@ -1,8 +1,13 @@
 import { createStackNavigator, NavigationContainer } from '@/navigation/Pile';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { startServices } from '@/state/__fixtures__/services';
+import { fakeServer, memoryStorage } from '@/state/__fixtures__/fakes';
+import { ordinal } from '@/ordinal';
+import { startServices, testServices } from '@/state/__fixtures__/services';
+import { AppServicesProvider } from '@/state/AppServices';
 import { contraste, melange } from '@/theme/contraste';
 import { palette } from '@/theme/palette';
 
@@ -228,5 +233,104 @@ describe('the home screen', () => {
     await waitFor(() => expect(urls).toEqual(['GET /me']));
     expect(screen.getByText('1/3')).toBeTruthy();
     expect(screen.queryByText('Serveur en maintenance.')).toBeNull();
+  });
+});
+
+describe('home from the phone’s cache', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 12, 14, 5) });
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    onlineManager.setOnline(true);
+    await AsyncStorage.clear();
+  });
+
+  /** One phone: its storages survive each run, its link can be cut. */
+  function telephone() {
+    const secure = memoryStorage({ api_token: 'tok' });
+    const link = { up: true };
+    const server = fakeServer({
+      'GET /me': me(),
+      'GET /quests': quests,
+      'GET /leaderboards/schools': schools({ rank: 2, power: 12, active_players: 10, top_n: 10 }),
+    });
+    const demarrer = async () => {
+      const services = testServices({
+        fetch: (input, init) =>
+          link.up ? server.fetch(input, init) : Promise.reject(new TypeError('Network down')),
+        storage: secure.storage,
+        cacheStorage: AsyncStorage,
+        cacheVersion: '1.0.0+5',
+      });
+      await services.session.restored;
+      const view = await render(
+        <AppServicesProvider services={services}>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="Racine" component={HomeScreen} options={{ headerShown: false }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppServicesProvider>,
+      );
+      return { services, view };
+    };
+    return { link, server, demarrer };
+  }
+
+  it('draws the kept home at once offline with its age, then fills in fresh back online', async () => {
+    // Given a student who loaded home at 14 h 05: fresh, so without an age
+    const phone = telephone();
+    const premier = await phone.demarrer();
+    expect(await screen.findByText('Jouer 3 manches')).toBeTruthy();
+    expect(await screen.findByText(ordinal(2))).toBeTruthy();
+    expect(screen.queryByTestId('mis-a-jour')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    await premier.view.unmount();
+    premier.services.close();
+
+    // When the app starts again at 16 h 40 with no network
+    jest.setSystemTime(new Date(2026, 11, 12, 16, 40));
+    phone.link.up = false;
+    await phone.demarrer();
+
+    // Then home shows what was kept, with when it was loaded
+    expect(screen.getByText('Jouer 3 manches')).toBeTruthy();
+    expect(screen.getByText(ordinal(2))).toBeTruthy();
+    expect(screen.getByText('Lycée de Thiaroye')).toBeTruthy();
+    expect(screen.getByTestId('mis-a-jour').props.children).toBe('Mis à jour à 14 h 05');
+
+    // When the network comes back, with a quest moved on
+    phone.server.routes['GET /quests'] = {
+      status: 200,
+      body: {
+        ...quests.body,
+        quests: [{ code: 'jouer', titre: 'Jouer 3 manches', goal: 3, progress: 2 }],
+      },
+    };
+    phone.link.up = true;
+    await act(async () => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+
+    // Then home fills in fresh and drops its age
+    expect(await screen.findByText('2/3')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('mis-a-jour')).toBeNull());
+  });
+
+  it('says the day for a home kept from an earlier day', async () => {
+    const phone = telephone();
+    const premier = await phone.demarrer();
+    expect(await screen.findByText('Jouer 3 manches')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    await premier.view.unmount();
+    premier.services.close();
+
+    jest.setSystemTime(new Date(2026, 11, 15, 8, 0));
+    phone.link.up = false;
+    await phone.demarrer();
+
+    expect(screen.getByTestId('mis-a-jour').props.children).toBe('Mis à jour le 12 déc. à 14 h 05');
   });
 });

@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { Icone } from '@/views/Icone';
 import { useState } from 'react';
 import {
@@ -15,8 +16,9 @@ import type { SchoolStanding } from '@/api/models/standings';
 import { ordinal } from '@/ordinal';
 import { useServices, useSession } from '@/state/AppServices';
 import { schoolLeaderboardKey, useMyschoolStanding } from '@/state/leaderboards';
-import { livesKey } from '@/state/lives';
-import { questsKey } from '@/state/quests';
+import { livesKey, upcomingLivesProvider } from '@/state/lives';
+import { useMisAJour } from '@/state/misAJour';
+import { questsKey, useQuests } from '@/state/quests';
 import { useEchelleDeTexte } from '@/theme/echelleDeTexte';
 import { corps, titre } from '@/theme/fonts';
 import { contraste, CONTRASTE_TEXTE, melange } from '@/theme/contraste';
@@ -29,6 +31,7 @@ import { Spinner } from '@/views/Spinner';
 import { Etiquette, SectionLabel } from '@/views/tags';
 import { TierBadge } from '@/views/TierBadge';
 import { TitreAjuste, TitresEnsemble } from '@/views/TitreAjuste';
+import { LigneMisAJour } from '@/views/LigneMisAJour';
 import { useEstMonte } from '@/views/useEstMonte';
 import { decimal } from '@/nombres';
 
@@ -57,7 +60,8 @@ export function initiales(pseudo: string): string {
 
 /** The "Accueil" tab: ways into solo play, the daily quests and the player's school. */
 export function HomeScreen() {
-  const { session, queryClient } = useServices();
+  const services = useServices();
+  const { session, queryClient } = services;
   const state = useSession();
   const navigation = useAppNavigation();
   const echelle = useEchelleDeTexte();
@@ -67,6 +71,9 @@ export function HomeScreen() {
   const divisionDessous = echelle > ECHELLE_DIVISION_DESSOUS || width < LARGEUR_DIVISION_DESSOUS;
   const estMonte = useEstMonte();
   const [refreshing, setRefreshing] = useState(false);
+  // The live card polls the feed itself: here it is only read, without a poll of its own.
+  const lives = useQuery({ ...upcomingLivesProvider(services, state), refetchInterval: false });
+  const misAJour = useMisAJour([useQuests(), useMyschoolStanding(), lives], true);
 
   async function rafraichir() {
     setRefreshing(true);
@@ -125,6 +132,7 @@ export function HomeScreen() {
         </View>
       </View>
       {divisionDessous ? division : null}
+      <LigneMisAJour a={misAJour} />
 
       <CarteLive />
 
@@ -238,7 +246,8 @@ function LigneEcole({ school }: { school: School }) {
       </View>
     );
   }
-  if (query.isError) {
+  // A failed reload keeps the rank it had on screen.
+  if (query.isError && query.data === undefined) {
     return (
       <Text style={styles.petit}>{`${school.name} — classement indisponible pour l’instant.`}</Text>
     );

@@ -290,6 +290,31 @@ describe('the leaderboard', () => {
     expect(await within(screen.getByTestId('joueur-1')).findByText('135')).toBeTruthy();
     expect(requestsOf(app, '/leaderboards/players')).toBe(playersAsked + 1);
   });
+  it('keeps the board with its age when a reload fails, without an error', async () => {
+    // Given the schools board loaded, fresh, so without an age
+    let reply: object | 'network-down' = schools({ id: 3, power: 10 }, { id: 5 });
+    await renderApp(
+      {
+        'GET /me': me,
+        'GET /leaderboards/schools': () => reply as never,
+        'GET /leaderboards/players': () => players as never,
+      },
+      { api_token: 'tok' },
+    );
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Classement' }));
+    expect(await within(await screen.findByTestId('ecole-3')).findByText('10,0')).toBeTruthy();
+    expect(screen.queryByTestId('mis-a-jour')).toBeNull();
+
+    // When a pull to refresh finds no network
+    reply = 'network-down';
+    await pullToRefresh();
+
+    // Then the rows stay, with when they were loaded, and no error in their place
+    expect(await screen.findByTestId('mis-a-jour')).toBeTruthy();
+    expect(screen.getByTestId('mis-a-jour').props.children).toMatch(/^Mis à jour à \d+ h \d{2}$/);
+    expect(within(screen.getByTestId('ecole-3')).getByText('10,0')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
 
 describe('the leaderboard opened offline', () => {

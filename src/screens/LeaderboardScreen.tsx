@@ -19,12 +19,14 @@ import {
   usePlayerLeaderboard,
   useSchoolLeaderboard,
 } from '@/state/leaderboards';
+import { type ValeurChargee, useMisAJour } from '@/state/misAJour';
 import { pluriel } from '@/ordinal';
 import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { BoutonAide } from '@/views/BoutonAide';
 import { enPauseHorsLigne, ErrorNotice, HorsLigneNotice } from '@/views/etats';
+import { LigneMisAJour } from '@/views/LigneMisAJour';
 import { PosterCard } from '@/views/PosterCard';
 import { Spinner } from '@/views/Spinner';
 import { Etiquette, Pill, SectionLabel } from '@/views/tags';
@@ -150,7 +152,8 @@ function etatDuTableau<T>(
   onRetry: () => void,
   vide: ReactElement,
 ): ReactElement | null {
-  if (query.isError) {
+  // A failed reload keeps the board it had on screen, with its age.
+  if (query.isError && query.data === undefined) {
     return <ErrorNotice message={messageErreur(query.error)} onRetry={onRetry} />;
   }
   if (enPauseHorsLigne(query)) return <HorsLigneNotice onRetry={onRetry} />;
@@ -162,6 +165,15 @@ function etatDuTableau<T>(
     );
   }
   return query.data.length === 0 ? vide : null;
+}
+
+function MisAJourDuTableau({ query }: { query: ValeurChargee }) {
+  const a = useMisAJour([query], true);
+  return a === undefined ? null : (
+    <View style={styles.misAJour}>
+      <LigneMisAJour a={a} />
+    </View>
+  );
 }
 
 function ClassementEcoles({
@@ -189,6 +201,7 @@ function ClassementEcoles({
       ListHeaderComponent={
         <>
           {entete}
+          <MisAJourDuTableau query={query} />
           {etat}
           {podium ? (
             <>
@@ -382,6 +395,7 @@ function ClassementJoueurs({
       ListHeaderComponent={
         <>
           {entete}
+          <MisAJourDuTableau query={query} />
           {etat}
         </>
       }
@@ -417,6 +431,7 @@ function Vide({ title, hint }: { title: string; hint: string }) {
 
 const styles = StyleSheet.create({
   liste: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 },
+  misAJour: { marginTop: 4 },
   entete: {
     flexDirection: 'row',
     flexWrap: 'wrap',

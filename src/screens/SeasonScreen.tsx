@@ -9,6 +9,7 @@ import { dateLongue } from '@/dates';
 import { ordinal, pluriel } from '@/ordinal';
 import { useServices, useSession } from '@/state/AppServices';
 import { schoolLeaderboardKey, useMyschoolStanding } from '@/state/leaderboards';
+import { useMisAJour } from '@/state/misAJour';
 import { corps, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { BoutonAide } from '@/views/BoutonAide';
@@ -18,6 +19,7 @@ import { useSnackBar } from '@/views/SnackBar';
 import { SectionLabel } from '@/views/tags';
 import { TierProgress } from '@/views/TierBadge';
 import { TitreAjuste } from '@/views/TitreAjuste';
+import { LigneMisAJour } from '@/views/LigneMisAJour';
 import { useEstMonte } from '@/views/useEstMonte';
 
 import { initiales } from './HomeScreen';
@@ -37,6 +39,7 @@ export function SeasonScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [confirmation, setConfirmation] = useState(false);
   const navigation = useAppNavigation();
+  const misAJour = useMisAJour([useMyschoolStanding()], true);
 
   async function rafraichir() {
     setRefreshing(true);
@@ -121,6 +124,7 @@ export function SeasonScreen() {
         <View>
           <TitreAjuste header text={player.pseudo} size={22} style={styles.pseudo} />
           {sousTitre ? <Text style={styles.sousTitre}>{sousTitre}</Text> : null}
+          <LigneMisAJour a={misAJour} />
         </View>
       </View>
 
@@ -220,7 +224,8 @@ export function SeasonScreen() {
 /** The school block of the rank card, following the player's school row. */
 function BlocEcole({ ecole }: { ecole?: string }) {
   const query = useMyschoolStanding();
-  if (query.isPending || query.isError) return <View style={{ height: 20 }} />;
+  // A failed reload keeps the school's rank it had on screen.
+  if (query.data === undefined) return <View style={{ height: 20 }} />;
   return <Contribution ecole={ecole} rank={query.data?.rank} />;
 }
 

@@ -14,6 +14,7 @@ import { type Analytics, NoopAnalytics } from '@/services/analytics';
 import { MiseAJourService } from '@/services/MiseAJourService';
 import { NotificationsService } from '@/services/NotificationsService';
 
+import { CacheLocal, type StockageCache } from './cacheLocal';
 import { DemandesDuels } from './demandesDuels';
 import { DeviceIdentity } from './DeviceIdentity';
 import { Reseau } from './reseau';
@@ -32,6 +33,8 @@ export interface AppServices {
   miseAJour: MiseAJourService;
   notifications: NotificationsService;
   queryClient: QueryClient;
+  /** What a student reads, kept on the phone between runs. */
+  cache: CacheLocal;
   openUrl: (url: string) => Promise<unknown>;
   liens: Liens;
   auPremierPlan: PremierPlan;
@@ -61,6 +64,10 @@ export interface AppServicesOptions {
   reseau?: SourceReseau;
   /** The app's foreground and background, which the queries' focus follows. */
   activite?: Activite;
+  /** Where the cache of what a student reads is kept; none: nothing outlives the run. */
+  cacheStorage?: StockageCache;
+  /** The app's version and build; a cache written by another one is discarded. */
+  cacheVersion?: string;
 }
 
 const AUCUN_LIEN: Liens = {
@@ -81,7 +88,10 @@ export function createQueryClient(): QueryClient {
     defaultOptions: {
       queries: {
         retry: false,
-        gcTime: 0,
+        // Kept values must outlive their screens as long as the phone's cache keeps them. Not a
+        // finite time: that arms a timer per closed query; the cache drops an old session's
+        // values itself when the session changes.
+        gcTime: Infinity,
         staleTime: FRAIS_MS,
         // Both follow the platform through `brancherRequetes`: AppState and the network.
         refetchOnWindowFocus: true,
@@ -136,12 +146,18 @@ export function createAppServices(o: AppServicesOptions): AppServices {
   });
   const queryClient = createQueryClient();
   const debrancher = brancherRequetes(reseau, o.activite);
+  const cache = new CacheLocal({
+    queryClient,
+    storage: o.cacheStorage,
+    buster: o.cacheVersion ?? '',
+    now: o.now,
+  });
   return {
     config,
     api,
     horloge,
     storage: o.storage,
-    session: new SessionController(api, o.storage),
+    session: new SessionController(api, o.storage, cache),
     deviceIdentity: new DeviceIdentity(o.storage, o.randomBytes),
     analytics: new NoopAnalytics(),
     miseAJour: new MiseAJourService({
@@ -153,6 +169,7 @@ export function createAppServices(o: AppServicesOptions): AppServices {
     }),
     notifications: o.notifications ?? NotificationsService.instance,
     queryClient,
+    cache,
     openUrl: o.openUrl,
     liens: o.liens ?? AUCUN_LIEN,
     auPremierPlan: o.auPremierPlan ?? (() => () => {}),
@@ -160,6 +177,7 @@ export function createAppServices(o: AppServicesOptions): AppServices {
     reseau,
     close() {
       api.close();
+      cache.fermer();
       queryClient.clear();
       debrancher();
       reseau.close();

@@ -12,7 +12,8 @@ import { enPauseHorsLigne } from './etats';
 import { Spinner } from './Spinner';
 import { Pill, SectionLabel } from './tags';
 
-/** The daily quests, with the streak and when they renew; hidden on error or with none. */
+/** The daily quests, with the streak and when they renew; hidden with none, or when
+ * nothing could be loaded. */
 export function QuestsCard() {
   const query = useQuests();
   // Offline with nothing loaded yet: no spinner turning for as long as the network is away.
@@ -28,7 +29,8 @@ export function QuestsCard() {
     );
   }
   const snapshot = query.data;
-  if (query.isError || !snapshot || snapshot.quests.length === 0) return null;
+  // A failed reload keeps the quests it had on screen.
+  if (!snapshot || snapshot.quests.length === 0) return null;
   const faites = snapshot.quests.filter((q) => q.done).length;
   return (
     <Cadre>

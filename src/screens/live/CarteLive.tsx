@@ -64,7 +64,8 @@ export function CarteLive() {
     contenu = <TitreLive text="Hors ligne" />;
   } else if (query.isPending) {
     contenu = <TitreLive text="…" />;
-  } else if (query.isError || feed === undefined) {
+  } else if (feed === undefined) {
+    // A failed reload keeps the feed it had; only nothing loaded at all is unavailable.
     contenu = <TitreLive text="Indisponible" />;
   } else if (feed.next) {
     contenu = <ProchainLive quiz={feed.next} onEntrer={() => (retour.current = true)} />;

@@ -1,25 +1,32 @@
-import { useCallback, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import type { CoursSection } from '@/api/models/courses';
 import { collerTexte } from '@/ponctuation';
-import { useServices } from '@/state/AppServices';
+import { useCourse } from '@/state/courses';
+import { useMisAJour } from '@/state/misAJour';
 import { corps as police, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { ErrorNotice } from '@/views/etats';
 import { LargeurLisible } from '@/views/LargeurLisible';
+import { LigneMisAJour } from '@/views/LigneMisAJour';
 import { Spinner } from '@/views/Spinner';
-import { useChargement } from '@/views/useChargement';
+import { messageDeChargement } from '@/views/useChargement';
 
 import type { ScreenProps } from '../navigation';
 
-/** One course, read-only; fetched anew at every opening. */
+/** One course, read-only; fetched anew at every opening, the copy kept shown meanwhile. */
 export function CoursScreen({ navigation, route }: ScreenProps<'Cours'>) {
   const { id } = route.params;
-  const { api } = useServices();
-  const load = useCallback(() => api.course(id), [api, id]);
-  const { value: cours, error, reessayer } = useChargement(load);
+  const query = useCourse(id);
+  const cours = query.data;
+  const error =
+    query.isError && !query.isFetching && cours === undefined
+      ? messageDeChargement(query.error)
+      : undefined;
+  const misAJour = useMisAJour([query]);
+  const reessayer = () => void query.refetch();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: cours === undefined ? 'Cours' : cours.subjectLabel });
@@ -57,6 +64,9 @@ export function CoursScreen({ navigation, route }: ScreenProps<'Cours'>) {
         {cours.summary !== undefined ? (
           <Text style={styles.resume}>{collerTexte(cours.summary)}</Text>
         ) : null}
+        <View style={misAJour === undefined ? undefined : styles.misAJour}>
+          <LigneMisAJour a={misAJour} />
+        </View>
         <View style={styles.sections}>
           {cours.sections.map((s, i) => (
             <Section key={i} section={s} />
@@ -95,6 +105,7 @@ const styles = StyleSheet.create({
   titre: { ...titre(), fontSize: 26, lineHeight: 30, letterSpacing: -0.5, color: palette.ink },
   resume: { ...police(400), fontSize: 15, lineHeight: 22, color: palette.muted, marginTop: 8 },
   sections: { marginTop: 20 },
+  misAJour: { marginTop: 8 },
   section: { marginBottom: 16 },
   intertitre: {
     ...titre(),

@@ -1,24 +1,31 @@
-import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TITRE_ECHELLE_MAX } from '@/theme/agrandir';
 import type { MatiereCours } from '@/api/models/courses';
-import { useServices } from '@/state/AppServices';
+import { useCourses } from '@/state/courses';
+import { useMisAJour } from '@/state/misAJour';
 import { corps as police, titre } from '@/theme/fonts';
 import { palette } from '@/theme/palette';
 import { ErrorNotice } from '@/views/etats';
 import { LargeurLisible } from '@/views/LargeurLisible';
+import { LigneMisAJour } from '@/views/LigneMisAJour';
 import { Spinner } from '@/views/Spinner';
-import { useChargement } from '@/views/useChargement';
+import { messageDeChargement } from '@/views/useChargement';
 
 import type { ScreenProps } from '../navigation';
 import { CarteRevision, nombreDeCours } from './CarteRevision';
 
 /** The subjects of the student's programme, each with its courses. */
 export function ReviserScreen({ navigation }: ScreenProps<'Reviser'>) {
-  const { api } = useServices();
-  const load = useCallback(() => api.courses(), [api]);
-  const { value: subjects, error, reessayer } = useChargement(load);
+  const query = useCourses();
+  const subjects = query.data;
+  // Subjects already loaded stay shown, with their age, when their reload fails.
+  const error =
+    query.isError && !query.isFetching && subjects === undefined
+      ? messageDeChargement(query.error)
+      : undefined;
+  const misAJour = useMisAJour([query]);
+  const reessayer = () => void query.refetch();
 
   function ouvrir(subject: MatiereCours) {
     navigation.push('MatiereCours', { matiere: subject });
@@ -59,6 +66,7 @@ export function ReviserScreen({ navigation }: ScreenProps<'Reviser'>) {
           Choisis ta matière
         </Text>
         <Text style={styles.sousTitre}>Celles de ton programme, et rien d’autre.</Text>
+        <LigneMisAJour a={misAJour} />
         {subjects.map((s) => (
           <CarteMatiere key={s.code} matiere={s} onPress={() => ouvrir(s)} />
         ))}

@@ -36,6 +36,8 @@ async function renderReviser(
     openUrl: async () => undefined,
     development: false,
   });
+  // The lists follow the session: they load once it has settled, as in the app.
+  await services.session.restored;
   const view = await render(
     <AppServicesProvider services={services}>
       <NavigationContainer>
