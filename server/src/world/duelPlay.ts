@@ -10,12 +10,22 @@ import {
 } from './duelRecord';
 import { cancelDuel, settleDuel, type ResultsParts } from './duelResults';
 import { recordAnswer, type Session, type SessionItem, type SessionOwner } from './sessions';
+import type { Timers } from './timers';
+
+/**
+ * An ended real-time duel stays this long for a screen that reconnects at the end and must
+ * still hear how it ended; then it goes, with its socket tokens (the result stays in the record).
+ */
+export const ENDED_DUEL_LINGER_MS = 60_000;
 
 export interface DuelPlayParts extends ResultsParts {
   clock: Clock;
   /** The duels' settings as they are now: test mode may change them between duels. */
   settings: () => DuelSettings;
   issueToken: (userId: number, duelId: number) => string;
+  revokeToken: (token: string) => void;
+  /** The duel world's timers, stopped with it. */
+  timers: Timers;
   /** A brain per duel for the stand-in's opponent. */
   brain: (settings: DuelSettings) => BotBrain;
 }
@@ -134,11 +144,28 @@ export class DuelPlay implements LiveHost {
   }
 
   settle(duel: DuelRecord, reason: FinishReason): Record<string, unknown> {
-    return settleDuel(this.parts, duel, reason, this.now);
+    const result = settleDuel(this.parts, duel, reason, this.now);
+    this.ended(duel);
+    return result;
   }
 
   cancel(duel: DuelRecord): void {
     cancelDuel(duel, this.now);
+    this.ended(duel);
+  }
+
+  /** A real-time duel is over: its live part and its tokens go after the linger. */
+  private ended(duel: DuelRecord): void {
+    const live = this.lives.get(duel.id);
+    if (!live) return;
+    this.parts.timers.later(ENDED_DUEL_LINGER_MS, () => {
+      if (this.lives.get(duel.id) !== live) return;
+      this.lives.delete(duel.id);
+      for (const side of duel.sides) {
+        if (side.token) this.parts.revokeToken(side.token);
+        side.token = undefined;
+      }
+    });
   }
 
   /** Plays a side's remaining questions for it (scripted), as a challenger who played ahead. */
