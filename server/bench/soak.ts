@@ -24,8 +24,6 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const LIVE_PLAYERS = Number(process.env.SOAK_PLAYERS ?? (SHORT ? 100 : 1_000));
 const DUELS = Number(process.env.SOAK_DUELS ?? (SHORT ? 20 : 200));
 const RUN_MS = Number(process.env.SOAK_SECONDS ?? (SHORT ? 30 : 600)) * 1000;
-/** The first reading, once the load has settled. */
-const FIRST_READING_MS = Math.min(60_000, RUN_MS / 3);
 const CLIENTS = Math.max(2, Math.min(6, os.availableParallelism() - 2));
 const LATENESS_GOAL_MS = 250;
 const MEMORY_TOLERANCE = 0.1;
@@ -35,16 +33,28 @@ const SOCKETS_GONE_WAIT_MS = 15_000;
 const CLIENT_STOP_WAIT_MS = 60_000;
 
 /**
- * Matches back to back: one every minute, ten questions of 3.5 s with the 1 s grace and 1 s of
- * correction, so that each ends a few seconds before the next starts; the lobby is open all
- * the while.
+ * Matches back to back: the next is put on the first 25 s slot at least a minute after the
+ * start of the one under way, that is 75 s after it, and a match lasts 70 s (ten questions of
+ * 4.5 s, the 1 s grace, 1.5 s of correction); its lobby opens as soon as it is made.
  */
 const STAND_IN_ENV = {
-  VELMORA_LIVE_EVERY_S: '60',
-  VELMORA_LIVE_LOBBY_S: '60',
-  VELMORA_LIVE_WINDOW_MS: '3500',
-  VELMORA_LIVE_REVEAL_MS: '1000',
+  VELMORA_LIVE_EVERY_S: '25',
+  VELMORA_LIVE_LOBBY_S: '90',
+  VELMORA_LIVE_WINDOW_MS: '4500',
+  VELMORA_LIVE_REVEAL_MS: '1500',
 };
+
+/**
+ * Memory is read in the middle of a match, every student's socket open, so that two readings
+ * compare the same load: the first after a minute, the last before the end. The short form,
+ * shorter than a match, reads a third of the way and at the end.
+ */
+const CYCLE_MS = 75_000;
+const MID_MATCH_MS = 35_000;
+const midMatches = Array.from({ length: 20 }, (_, k) => MID_MATCH_MS + k * CYCLE_MS);
+const FIRST_READING_MS = midMatches.find((at) => at >= 60_000 && at < RUN_MS) ?? RUN_MS / 3;
+const LAST_READING_MS =
+  midMatches.filter((at) => at > FIRST_READING_MS && at <= RUN_MS).pop() ?? RUN_MS;
 
 interface ProcessReading {
   collected: boolean;
@@ -182,27 +192,22 @@ async function main(): Promise<boolean> {
     const runStart = Date.now();
     console.log('soak: the first match started; the run begins');
 
-    await sleep(FIRST_READING_MS);
-    const first = await reading();
-    console.log(
-      `memory after ${FIRST_READING_MS / 1000} s: RSS ${mb(first.rss)}, heap used ${mb(first.heap_used)} ` +
-        `(${first.sockets} sockets, ${first.channels} channels)`,
-    );
-    // A line a minute, to see a growth as it happens.
-    for (let at = 2 * 60_000; at < RUN_MS; at += 60_000) {
+    // A line in the middle of each match, to see a growth as it happens.
+    const readings = new Map<number, ProcessReading>();
+    for (const at of [
+      ...new Set([FIRST_READING_MS, ...midMatches.filter((t) => t < RUN_MS), LAST_READING_MS]),
+    ].sort((a, b) => a - b)) {
       await sleep(Math.max(0, at - (Date.now() - runStart)));
       const r = await reading();
+      readings.set(at, r);
       console.log(
-        `memory after ${at / 1000} s: RSS ${mb(r.rss)}, heap used ${mb(r.heap_used)} ` +
+        `memory after ${(at / 1000).toFixed(0)} s: RSS ${mb(r.rss)}, heap used ${mb(r.heap_used)} ` +
           `(${r.sockets} sockets, ${r.channels} channels)`,
       );
     }
+    const first = readings.get(FIRST_READING_MS)!;
+    const last = readings.get(LAST_READING_MS)!;
     await sleep(Math.max(0, RUN_MS - (Date.now() - runStart)));
-    const last = await reading();
-    console.log(
-      `memory at the end of the run: RSS ${mb(last.rss)}, heap used ${mb(last.heap_used)} ` +
-        `(${last.sockets} sockets, ${last.channels} channels)`,
-    );
 
     for (const w of workers) w.send({ type: 'stop' });
     const done = await withTimeout(
@@ -280,7 +285,7 @@ async function main(): Promise<boolean> {
       const change = (b - a) / a;
       const within = change <= MEMORY_TOLERANCE;
       console.log(
-        `${what}: ${mb(a)} after the first minute, ${mb(b)} at the end ` +
+        `${what}: ${mb(a)} after ${FIRST_READING_MS / 1000} s, ${mb(b)} after ${LAST_READING_MS / 1000} s ` +
           `(${change >= 0 ? '+' : ''}${(change * 100).toFixed(1)} %: ` +
           `${within ? 'within' : 'beyond'} 10 %)`,
       );

@@ -50,6 +50,11 @@ export type FromClient =
 
 type Payload = Record<string, any>;
 
+/** A failure's kind; a network one says what the network said. */
+const describe = (error: unknown) => {
+  const cause = (error as { cause?: { code?: string } }).cause;
+  return `${(error as Error).message}${cause?.code ? ` (${cause.code})` : ''}`;
+};
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = (min: number, max: number) => min + Math.random() * (max - min);
 
@@ -241,7 +246,7 @@ class Client {
       `/v1/sessions/${sessionId}/answers`,
       { question_id: questionId, option_id: optionId },
       token,
-    ).catch((error: Error) => this.error(error.message));
+    ).catch((error: Error) => this.error(describe(error)));
   }
 
   // ---- live matches, one after the other
@@ -256,7 +261,7 @@ class Client {
           (q) => (q.status === 'lobby' || q.status === 'live') && !played.has(q.id),
         );
       } catch (error) {
-        this.error((error as Error).message);
+        this.error(describe(error));
       }
       if (!match) {
         await this.pause(between(FEED_POLL_MS / 2, FEED_POLL_MS));
@@ -266,7 +271,7 @@ class Client {
       try {
         await this.playLive(token, match.id);
       } catch (error) {
-        this.error((error as Error).message);
+        this.error(describe(error));
       }
     }
   }
@@ -318,7 +323,7 @@ class Client {
       try {
         await this.playDuel(host, guest);
       } catch (error) {
-        this.error((error as Error).message);
+        this.error(describe(error));
         await this.pause(1_000);
       }
     }
