@@ -325,13 +325,14 @@ describe('a real-time duel', () => {
       end: ({ run }: ReturnType<typeof friendDuel>) => run(30_000, []),
     },
   ])(
-    'lets a duel $name go a minute after its end, with its socket tokens, keeping its result',
+    'lets a duel $name go a minute after its end, with its tokens and sessions, keeping its result',
     ({ end, status }) => {
       const duel = friendDuel();
       const { arena, world, clock, awa, moussa, id, live } = duel;
       const tokens = [awa, moussa].map(
         (p) => arena.duelJson(arena.duelOf(p, id), p.id).socket_token as string,
       );
+      const sessionId = arena.duelJson(arena.duelOf(awa, id), awa.id).session_id as number;
       expect(tokens.every((t) => world.socketTokens.has(t))).toBe(true);
 
       end(duel);
@@ -342,7 +343,14 @@ describe('a real-time duel', () => {
       expect(lingering).toBe(live);
       expect(arena.seatable(id, awa.id)).toBeUndefined();
       expect(tokens.filter((t) => world.socketTokens.has(t))).toEqual([]);
-      expect(arena.duelJson(arena.duelOf(awa, id), awa.id).socket_token).toBeUndefined();
+      const json = arena.duelJson(arena.duelOf(awa, id), awa.id);
+      expect(json).not.toHaveProperty('socket_token');
+      expect(json.session_id).toBe(sessionId);
+      expect(refusal(() => world.play.sessions.of(awa.id, sessionId))).toBe('NOT_FOUND');
+      expect(arena.duelOf(awa, id).sides.map((side) => side.session)).toEqual([
+        undefined,
+        undefined,
+      ]);
       expect(arena.resultat(awa, id)).toMatchObject({ status, resultat: { duel_id: id } });
       expect(clock.pending).toBe(0);
     },

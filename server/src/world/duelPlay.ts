@@ -14,7 +14,8 @@ import type { Timers } from './timers';
 
 /**
  * An ended real-time duel stays this long for a screen that reconnects at the end and must
- * still hear how it ended; then it goes, with its socket tokens (the result stays in the record).
+ * still hear how it ended; then it goes, with its socket tokens and its sessions (the record
+ * keeps the scores and the result).
  */
 export const ENDED_DUEL_LINGER_MS = 60_000;
 
@@ -164,6 +165,11 @@ export class DuelPlay implements LiveHost {
       for (const side of duel.sides) {
         if (side.token) this.parts.revokeToken(side.token);
         side.token = undefined;
+        if (side.session) {
+          side.sessionId = side.session.id;
+          this.parts.play.sessions.delete(side.session.id);
+          side.session = undefined;
+        }
       }
     });
   }

@@ -48,6 +48,8 @@ export interface DuelSide {
   /** Played by the stand-in itself. */
   bot: boolean;
   session?: Session;
+  /** The session's id, kept once an ended real-time duel let its session go. */
+  sessionId?: number;
   /** The socket token of a real-time duel, good for this duel only. */
   token?: string;
   played: boolean;
@@ -162,7 +164,8 @@ export class DuelBook {
       division: duel.division,
     };
     if (mine?.token) json.socket_token = mine.token;
-    if (mine?.session) json.session_id = mine.session.id;
+    const sessionId = mine?.session?.id ?? mine?.sessionId;
+    if (sessionId !== undefined) json.session_id = sessionId;
     if (mine) json.mine = this.sideJson(mine);
     if (theirs) json.theirs = this.sideJson(theirs);
     if (duel.origin === 'challenge') {
