@@ -3,6 +3,7 @@ import type { BotBrain } from './duelBot';
 import { LiveDuel, type LiveHost, type LivePhase } from './duelLive';
 import {
   OWN_PACE_TTL_MS,
+  type DuelBook,
   type DuelRecord,
   type DuelSettings,
   type DuelSide,
@@ -25,6 +26,7 @@ export interface DuelPlayParts extends ResultsParts {
   settings: () => DuelSettings;
   issueToken: (userId: number, duelId: number) => string;
   revokeToken: (token: string) => void;
+  book: DuelBook;
   /** The duel world's timers, stopped with it. */
   timers: Timers;
   /** A brain per duel for the stand-in's opponent. */
@@ -171,6 +173,7 @@ export class DuelPlay implements LiveHost {
           side.session = undefined;
         }
       }
+      this.parts.book.trimHistory(duel.sides.filter((s) => !s.bot).map((s) => s.userId));
     });
   }
 

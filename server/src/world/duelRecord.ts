@@ -81,6 +81,12 @@ export interface DuelRecord {
 }
 
 export const ROOM_TTL_MS = 3_600_000;
+/**
+ * Ended duels a player's list keeps, latest first; older ones are forgotten, so that a
+ * stand-in that runs for days does not keep every duel ever played.
+ */
+export const DUEL_HISTORY = 10;
+const ENDED: readonly DuelStatus[] = ['settled', 'declined', 'expired'];
 export const CHALLENGE_TTL_MS = 24 * 3_600_000;
 /** Time both sides have to play an own-pace duel. */
 export const OWN_PACE_TTL_MS = 48 * 3_600_000;
@@ -120,6 +126,28 @@ export class DuelBook {
 
   all(): IterableIterator<DuelRecord> {
     return this.duels.values();
+  }
+
+  private endedOf(userId: number): DuelRecord[] {
+    return [...this.duels.values()]
+      .filter((d) => ENDED.includes(d.status) && d.sides.some((s) => s.userId === userId))
+      .sort((a, b) => b.touchedAt - a.touchedAt || b.id - a.id);
+  }
+
+  /**
+   * Forgets the players' ended duels beyond their latest `DUEL_HISTORY`, except one still among
+   * the latest of its other player.
+   */
+  trimHistory(userIds: readonly number[]): void {
+    for (const userId of userIds) {
+      for (const duel of this.endedOf(userId).slice(DUEL_HISTORY)) {
+        const kept = duel.sides.some(
+          (s) =>
+            s.userId !== userId && !s.bot && this.endedOf(s.userId).indexOf(duel) < DUEL_HISTORY,
+        );
+        if (!kept) this.duels.delete(duel.id);
+      }
+    }
   }
 
   /** The duel if the player is one of its sides; anyone else learns nothing of it. */

@@ -73,6 +73,7 @@ export class Arena {
       settings,
       brain,
       timers: this.timers,
+      book: this.book,
     });
     const shared = { book: this.book, duels: this.duels, play: parts.play, now };
     this.matchmaking = new Matchmaking({

@@ -77,7 +77,7 @@ export interface LiveMatch {
    * the answers themselves, which are let go.
    */
   final?: readonly { userId: number; points: number; correct: number }[];
-  /** Its players' socket tokens were let go, a while after the end. */
+  /** Its players' socket tokens and sessions were let go, a while after the end. */
   released?: boolean;
 }
 

@@ -30,7 +30,8 @@ const MIN_LEAD_MS = 60_000;
 export const FORGET_AFTER_MS = 3_600_000;
 /**
  * A channel of an ended match still hears how it ended this long (a screen reconnecting at the
- * end); then its players' socket tokens go.
+ * end), and a late answer is told the match is over; then its players' socket tokens and
+ * sessions go.
  */
 export const ENDED_MATCH_LINGER_MS = 60_000;
 
@@ -250,6 +251,10 @@ export class LiveSchedule {
       for (const p of m.participants.values()) {
         if (p.token) this.parts.revokeToken(p.token);
         p.token = undefined;
+        if (p.sessionId !== undefined) {
+          this.bySession.delete(p.sessionId);
+          this.parts.sessions.delete(p.sessionId);
+        }
       }
     }
   }

@@ -589,19 +589,23 @@ describe('results and season points', () => {
       },
       endedAt: OPEN_1,
     },
-  ])('lets go of the socket tokens of a match $name a minute after its end', ({ end, endedAt }) => {
-    const s = setup();
-    const m = s.match();
-    const token = s.lives.join(s.awa, m.id).socket_token;
+  ])(
+    'lets go of the socket tokens and sessions of a match $name a minute after its end',
+    ({ end, endedAt }) => {
+      const s = setup();
+      const m = s.match();
+      const { socket_token: token, session } = s.lives.join(s.awa, m.id);
+      const sessionKept = () => codeOf(() => s.world.play.sessions.of(s.awa.id, session.id));
 
-    end(s, m.id);
-    s.at(endedAt + 59_000);
-    const kept = s.world.socketTokens.has(token);
-    s.at(endedAt + 60_000);
+      end(s, m.id);
+      s.at(endedAt + 59_000);
+      const kept = [s.world.socketTokens.has(token), sessionKept()];
+      s.at(endedAt + 60_000);
 
-    expect(kept).toBe(true);
-    expect(s.world.socketTokens.has(token)).toBe(false);
-  });
+      expect(kept).toEqual([true, undefined]);
+      expect([s.world.socketTokens.has(token), sessionKept()]).toEqual([false, 'NOT_FOUND']);
+    },
+  );
 
   it('forgets a match an hour after its end, its tokens too, but keeps the feed’s last result', () => {
     const s = setup();
