@@ -157,10 +157,17 @@ export class DuelPlay implements LiveHost {
     this.ended(duel);
   }
 
-  /** A real-time duel is over: its live part and its tokens go after the linger. */
+  /**
+   * A duel is over: its players' older ended duels are forgotten; for a real-time one, after
+   * the linger, with its live part, tokens and sessions.
+   */
   private ended(duel: DuelRecord): void {
     const live = this.lives.get(duel.id);
-    if (!live) return;
+    const players = duel.sides.filter((s) => !s.bot).map((s) => s.userId);
+    if (!live) {
+      this.parts.book.trimHistory(players);
+      return;
+    }
     this.parts.timers.later(ENDED_DUEL_LINGER_MS, () => {
       if (this.lives.get(duel.id) !== live) return;
       this.lives.delete(duel.id);
@@ -173,7 +180,7 @@ export class DuelPlay implements LiveHost {
           side.session = undefined;
         }
       }
-      this.parts.book.trimHistory(duel.sides.filter((s) => !s.bot).map((s) => s.userId));
+      this.parts.book.trimHistory(players);
     });
   }
 
