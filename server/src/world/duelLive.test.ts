@@ -351,6 +351,7 @@ describe('a real-time duel', () => {
         undefined,
         undefined,
       ]);
+      expect(arena.duelOf(awa, id).questions).toEqual([]);
       expect(arena.resultat(awa, id)).toMatchObject({ status, resultat: { duel_id: id } });
       expect(clock.pending).toBe(0);
     },

@@ -159,7 +159,7 @@ export class DuelPlay implements LiveHost {
 
   /**
    * A duel is over: its players' older ended duels are forgotten; for a real-time one, after
-   * the linger, with its live part, tokens and sessions.
+   * the linger, with its live part, tokens, sessions and questions.
    */
   private ended(duel: DuelRecord): void {
     const live = this.lives.get(duel.id);
@@ -180,6 +180,8 @@ export class DuelPlay implements LiveHost {
           side.session = undefined;
         }
       }
+      // Nothing asks for them any more: the result says what was played.
+      duel.questions = [];
       this.parts.book.trimHistory(players);
     });
   }

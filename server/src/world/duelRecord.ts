@@ -85,7 +85,7 @@ export const ROOM_TTL_MS = 3_600_000;
  * Ended duels a player's list keeps, latest first; older ones are forgotten, so that a
  * stand-in that runs for days does not keep every duel ever played.
  */
-export const DUEL_HISTORY = 10;
+export const DUEL_HISTORY = 5;
 const ENDED: readonly DuelStatus[] = ['settled', 'declined', 'expired'];
 export const CHALLENGE_TTL_MS = 24 * 3_600_000;
 /** Time both sides have to play an own-pace duel. */
