@@ -163,7 +163,7 @@ class Client {
     return tokens;
   }
 
-  /** A socket with one channel; `onEvent` hears the channel's events, `ended` its end. */
+  /** A socket joined to one topic; `onEvent` hears the topic's events, `closed` the socket's end. */
   private async channel(
     token: string,
     topic: string,
