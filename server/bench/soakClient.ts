@@ -3,6 +3,7 @@
 // stop, either play every live match of the schedule one after the other, or play friend-room
 // duels in pairs, one after the other. Raw Phoenix frames over `ws`, answers over REST, as the
 // app sends them.
+import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
@@ -52,8 +53,8 @@ type Payload = Record<string, any>;
 
 /** A failure's kind; a network one says what the network said. */
 const describe = (error: unknown) => {
-  const cause = (error as { cause?: { code?: string } }).cause;
-  return `${(error as Error).message}${cause?.code ? ` (${cause.code})` : ''}`;
+  const code = (error as { code?: string; cause?: { code?: string } }).cause?.code;
+  return `${(error as Error).message}${code ? ` (${code})` : ''}`;
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = (min: number, max: number) => min + Math.random() * (max - min);
@@ -73,6 +74,7 @@ class Client {
   };
   private liveStartedSent = false;
   private readonly wake = new Set<() => void>();
+  private readonly agents = new Map<string, http.Agent>();
 
   constructor(private readonly plan: ClientPlan) {}
 
@@ -109,18 +111,45 @@ class Client {
     for (const done of [...this.wake]) done();
   }
 
+  /** Each student's own connection, kept alive, as a phone keeps one; sign-ins share one. */
+  private agentOf(token: string | undefined): http.Agent {
+    let agent = this.agents.get(token ?? '');
+    if (!agent) {
+      agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      this.agents.set(token ?? '', agent);
+    }
+    return agent;
+  }
+
   private async call(method: string, path: string, body?: unknown, token?: string) {
-    const res = await fetch(this.plan.base + path, {
-      method,
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const res = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const request = http.request(
+        this.plan.base + path,
+        {
+          method,
+          agent: this.agentOf(token),
+          headers: {
+            Accept: 'application/json',
+            'Content-Type': 'application/json',
+            ...(data === undefined ? {} : { 'Content-Length': Buffer.byteLength(data) }),
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+          );
+          response.on('error', reject);
+        },
+      );
+      request.on('error', reject);
+      request.end(data);
     });
-    const json = (await res.json()) as Payload;
-    if (!res.ok) {
+    const json = JSON.parse(res.text) as Payload;
+    if (res.status >= 400) {
       const fields = json.error?.details ? ` ${JSON.stringify(json.error.details)}` : '';
       throw new Error(
         `${method} ${path.replace(/\/\d+/g, '/:n')}: ${json.error?.code ?? res.status}${fields}`,
@@ -397,6 +426,7 @@ class Client {
     this.stop();
     await Promise.all(loops);
     lag.disable();
+    for (const agent of this.agents.values()) agent.destroy();
     // Whatever is still open after every loop ended was never closed.
     this.stats.openSockets = [...this.sockets].filter(
       (ws) => ws.readyState !== WebSocket.CLOSED,
