@@ -8,6 +8,7 @@ import { authRoutes } from './routes/auth';
 import { chatRoutes, chatTopic } from './routes/chat';
 import { courseRoutes } from './routes/courses';
 import { devRoutes } from './routes/dev';
+import { processDevRoutes } from './routes/devProcess';
 import { liveDevRoutes, liveRoutes } from './routes/lives';
 import { duelRoutes } from './routes/duels';
 import { manifestRoutes } from './routes/manifest';
@@ -141,6 +142,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): VelmoraServer 
     chatRoutes(app, world, (topic, event, payload) => socket.broadcast(topic, event, payload));
 
     if (settings.testMode) devRoutes(app, world);
+    if (settings.testMode) processDevRoutes(app, () => socket);
     webRoutes(app, settings.webDir);
   });
 

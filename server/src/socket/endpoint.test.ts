@@ -1,6 +1,7 @@
-import { MAX_CHANNELS_PER_SOCKET, TOO_MANY_CHANNELS } from './endpoint';
+import { IDLE_TIMEOUT_MS, MAX_CHANNELS_PER_SOCKET, TOO_MANY_CHANNELS } from './endpoint';
 import { GOOD_TOKEN, startLoopbackServer, waitFor, type LoopbackServer } from './testing/loopback';
 import { RawClient } from './testing/rawClient';
+import { VirtualTimers } from './testing/virtualTimers';
 
 let server: LoopbackServer;
 const clients: RawClient[] = [];
@@ -279,5 +280,29 @@ describe('socket endpoint, frame by frame', () => {
     await server.endpoint.close();
     expect((await raw.untilClosed())?.code).toBe(1006);
     expect(server.endpoint.connections).toBe(0);
+  });
+});
+
+describe('socket endpoint, silent sockets', () => {
+  it('drops a socket silent for a minute, ending its channels, but keeps one that heartbeats', async () => {
+    // given a server on a virtual clock, and two clients that joined a topic
+    await server.close();
+    const clock = new VirtualTimers();
+    server = await startLoopbackServer({ timers: clock });
+    const [silent, beating] = [await client(), await client()];
+    for (const raw of [silent, beating]) raw.send(['1', '1', 'test:a', 'phx_join', {}]);
+    await waitFor(() => server.endpoint.channels === 2);
+
+    // when a minute passes with a heartbeat from one of them half-way
+    clock.advance(IDLE_TIMEOUT_MS / 2);
+    beating.send([null, '2', 'phoenix', 'heartbeat', {}]);
+    await beating.until(2);
+    clock.advance(IDLE_TIMEOUT_MS / 2);
+
+    // then the silent one is dropped with its channel; the other stays
+    expect(await silent.untilClosed()).toBeDefined();
+    await waitFor(() => server.endpoint.connections === 1);
+    expect(server.endpoint.channels).toBe(1);
+    expect(beating.closed).toBeUndefined();
   });
 });

@@ -17,6 +17,13 @@ export interface SocketEndpointOptions {
   path?: string;
   /** Channels one socket may hold at once; a join beyond is refused. Defaults to 100. */
   maxChannels?: number;
+  /** A socket that sends nothing this long is dropped. Defaults to `IDLE_TIMEOUT_MS`. */
+  idleTimeoutMs?: number;
+  /** Timers for the idle time-out; tests pass virtual ones. */
+  timers?: {
+    setTimeout(run: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
 }
 
 type Payload = Record<string, unknown>;
@@ -87,11 +94,18 @@ const PHOENIX_TOPIC = 'phoenix';
  */
 export const MAX_CHANNELS_PER_SOCKET = 100;
 export const TOO_MANY_CHANNELS = 'too many channels joined';
+/**
+ * As the genuine server's transport, a socket silent for a minute (no heartbeat, no frame) is
+ * dropped: a phone gone without closing its connection would otherwise hold it, and everything
+ * its channels hold, for ever. A client heartbeats every 30 s.
+ */
+export const IDLE_TIMEOUT_MS = 60_000;
 /** Close code of a frame that is not a protocol frame, as the genuine server answers it. */
 const CLOSE_BAD_FRAME = 1011;
 
 class Connection {
   readonly channels = new Map<string, Channel>();
+  idle: unknown;
   constructor(
     readonly ws: WebSocket,
     readonly identity: SocketIdentity,
@@ -201,6 +215,11 @@ export function attachSocketEndpoint(
 ): SocketEndpoint {
   const path = options.path ?? DEFAULT_PATH;
   const maxChannels = options.maxChannels ?? MAX_CHANNELS_PER_SOCKET;
+  const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const timers = options.timers ?? {
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms).unref(),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+  };
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   const handlers: { prefix: string; handler: TopicHandler }[] = [];
   const subscribers = new Map<string, Set<Channel>>();
@@ -325,11 +344,20 @@ export function attachSocketEndpoint(
   function accept(ws: WebSocket, identity: SocketIdentity): void {
     const connection = new Connection(ws, identity);
     connections.add(connection);
-    ws.on('message', (data, isBinary) => handleFrame(connection, data, isBinary));
+    const heard = () => {
+      timers.clearTimeout(connection.idle);
+      connection.idle = timers.setTimeout(() => ws.terminate(), idleTimeoutMs);
+    };
+    heard();
+    ws.on('message', (data, isBinary) => {
+      heard();
+      handleFrame(connection, data, isBinary);
+    });
     ws.on('error', () => {
       // the close that follows does the cleaning up
     });
     ws.on('close', (code, reason) => {
+      timers.clearTimeout(connection.idle);
       connections.delete(connection);
       const close = { code, reason: reason.toString() };
       for (const channel of [...connection.channels.values()]) ended(channel, 'closed', close);

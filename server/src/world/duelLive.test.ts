@@ -307,6 +307,57 @@ describe('a real-time duel', () => {
   });
 
   it.each([
+    {
+      name: 'played out',
+      status: 'settled',
+      end: ({ start, answer, run, awa, moussa }: ReturnType<typeof friendDuel>) => {
+        start();
+        for (let q = 1; q <= 10; q++) {
+          answer(awa, 'right');
+          answer(moussa, 'wrong');
+          run(2000);
+        }
+      },
+    },
+    {
+      name: 'called off',
+      status: 'expired',
+      end: ({ run }: ReturnType<typeof friendDuel>) => run(30_000, []),
+    },
+  ])(
+    'lets a duel $name go a minute after its end, with its tokens and sessions, keeping its result',
+    ({ end, status }) => {
+      const duel = friendDuel();
+      const { arena, world, clock, awa, moussa, id, live } = duel;
+      const tokens = [awa, moussa].map(
+        (p) => arena.duelJson(arena.duelOf(p, id), p.id).socket_token as string,
+      );
+      const sessionId = arena.duelJson(arena.duelOf(awa, id), awa.id).session_id as number;
+      expect(tokens.every((t) => world.socketTokens.has(t))).toBe(true);
+
+      end(duel);
+      clock.advance(59_000);
+      const lingering = arena.seatable(id, awa.id);
+      clock.advance(1_000);
+
+      expect(lingering).toBe(live);
+      expect(arena.seatable(id, awa.id)).toBeUndefined();
+      expect(tokens.filter((t) => world.socketTokens.has(t))).toEqual([]);
+      const json = arena.duelJson(arena.duelOf(awa, id), awa.id);
+      expect(json).not.toHaveProperty('socket_token');
+      expect(json.session_id).toBe(sessionId);
+      expect(refusal(() => world.play.sessions.of(awa.id, sessionId))).toBe('NOT_FOUND');
+      expect(arena.duelOf(awa, id).sides.map((side) => side.session)).toEqual([
+        undefined,
+        undefined,
+      ]);
+      expect(arena.duelOf(awa, id).questions).toEqual([]);
+      expect(arena.resultat(awa, id)).toMatchObject({ status, resultat: { duel_id: id } });
+      expect(clock.pending).toBe(0);
+    },
+  );
+
+  it.each([
     { name: 'nobody', joined: [] as string[], reason: 'personne', absents: ['awa', 'moussa'] },
     { name: 'one side only', joined: ['awa'], reason: 'absent', absents: ['moussa'] },
   ])('is called off when $name came in time', ({ joined, reason, absents }) => {

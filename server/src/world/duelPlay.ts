@@ -3,6 +3,7 @@ import type { BotBrain } from './duelBot';
 import { LiveDuel, type LiveHost, type LivePhase } from './duelLive';
 import {
   OWN_PACE_TTL_MS,
+  type DuelBook,
   type DuelRecord,
   type DuelSettings,
   type DuelSide,
@@ -10,12 +11,24 @@ import {
 } from './duelRecord';
 import { cancelDuel, settleDuel, type ResultsParts } from './duelResults';
 import { recordAnswer, type Session, type SessionItem, type SessionOwner } from './sessions';
+import type { Timers } from './timers';
+
+/**
+ * An ended real-time duel stays this long for a screen that reconnects at the end and must
+ * still hear how it ended; then it goes, with its socket tokens and its sessions (the record
+ * keeps the scores and the result).
+ */
+export const ENDED_DUEL_LINGER_MS = 60_000;
 
 export interface DuelPlayParts extends ResultsParts {
   clock: Clock;
   /** The duels' settings as they are now: test mode may change them between duels. */
   settings: () => DuelSettings;
   issueToken: (userId: number, duelId: number) => string;
+  revokeToken: (token: string) => void;
+  book: DuelBook;
+  /** The duel world's timers, stopped with it. */
+  timers: Timers;
   /** A brain per duel for the stand-in's opponent. */
   brain: (settings: DuelSettings) => BotBrain;
 }
@@ -134,11 +147,43 @@ export class DuelPlay implements LiveHost {
   }
 
   settle(duel: DuelRecord, reason: FinishReason): Record<string, unknown> {
-    return settleDuel(this.parts, duel, reason, this.now);
+    const result = settleDuel(this.parts, duel, reason, this.now);
+    this.ended(duel);
+    return result;
   }
 
   cancel(duel: DuelRecord): void {
     cancelDuel(duel, this.now);
+    this.ended(duel);
+  }
+
+  /**
+   * A duel is over: its players' older ended duels are forgotten; for a real-time one, after
+   * the linger, with its live part, tokens, sessions and questions.
+   */
+  private ended(duel: DuelRecord): void {
+    const live = this.lives.get(duel.id);
+    const players = duel.sides.filter((s) => !s.bot).map((s) => s.userId);
+    if (!live) {
+      this.parts.book.trimHistory(players);
+      return;
+    }
+    this.parts.timers.later(ENDED_DUEL_LINGER_MS, () => {
+      if (this.lives.get(duel.id) !== live) return;
+      this.lives.delete(duel.id);
+      for (const side of duel.sides) {
+        if (side.token) this.parts.revokeToken(side.token);
+        side.token = undefined;
+        if (side.session) {
+          side.sessionId = side.session.id;
+          this.parts.play.sessions.delete(side.session.id);
+          side.session = undefined;
+        }
+      }
+      // Nothing asks for them any more: the result says what was played.
+      duel.questions = [];
+      this.parts.book.trimHistory(players);
+    });
   }
 
   /** Plays a side's remaining questions for it (scripted), as a challenger who played ahead. */

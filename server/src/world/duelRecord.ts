@@ -48,6 +48,8 @@ export interface DuelSide {
   /** Played by the stand-in itself. */
   bot: boolean;
   session?: Session;
+  /** The session's id, kept once an ended real-time duel let its session go. */
+  sessionId?: number;
   /** The socket token of a real-time duel, good for this duel only. */
   token?: string;
   played: boolean;
@@ -79,6 +81,12 @@ export interface DuelRecord {
 }
 
 export const ROOM_TTL_MS = 3_600_000;
+/**
+ * Ended duels a player's list keeps, latest first; older ones are forgotten, so that a
+ * stand-in that runs for days does not keep every duel ever played.
+ */
+export const DUEL_HISTORY = 5;
+const ENDED: readonly DuelStatus[] = ['settled', 'declined', 'expired'];
 export const CHALLENGE_TTL_MS = 24 * 3_600_000;
 /** Time both sides have to play an own-pace duel. */
 export const OWN_PACE_TTL_MS = 48 * 3_600_000;
@@ -130,6 +138,28 @@ export class DuelBook {
     return this.duels.values();
   }
 
+  private endedOf(userId: number): DuelRecord[] {
+    return [...this.duels.values()]
+      .filter((d) => ENDED.includes(d.status) && d.sides.some((s) => s.userId === userId))
+      .sort((a, b) => b.touchedAt - a.touchedAt || b.id - a.id);
+  }
+
+  /**
+   * Forgets the players' ended duels beyond their latest `DUEL_HISTORY`, except one still among
+   * the latest of its other player.
+   */
+  trimHistory(userIds: readonly number[]): void {
+    for (const userId of userIds) {
+      for (const duel of this.endedOf(userId).slice(DUEL_HISTORY)) {
+        const kept = duel.sides.some(
+          (s) =>
+            s.userId !== userId && !s.bot && this.endedOf(s.userId).indexOf(duel) < DUEL_HISTORY,
+        );
+        if (!kept) this.duels.delete(duel.id);
+      }
+    }
+  }
+
   /** The duel if the player is one of its sides; anyone else learns nothing of it. */
   of(player: Player, id: number): DuelRecord {
     const duel = this.duels.get(id);
@@ -172,7 +202,8 @@ export class DuelBook {
       division: duel.division,
     };
     if (mine?.token) json.socket_token = mine.token;
-    if (mine?.session) json.session_id = mine.session.id;
+    const sessionId = mine?.session?.id ?? mine?.sessionId;
+    if (sessionId !== undefined) json.session_id = sessionId;
     if (mine) json.mine = this.sideJson(mine);
     if (theirs) json.theirs = this.sideJson(theirs);
     if (duel.origin === 'challenge') {

@@ -39,9 +39,13 @@ export class FriendRooms {
   /** The player's latest room, whatever became of it. */
   private latestRoom(player: Player): DuelRecord | undefined {
     let latest: DuelRecord | undefined;
-    for (const id of this.rooms.values()) {
+    for (const [code, id] of this.rooms) {
       const duel = this.parts.book.get(id);
-      if (duel?.sides[0].userId === player.id && (!latest || duel.id > latest.id)) latest = duel;
+      // The duel was forgotten: its code goes too.
+      if (!duel) this.rooms.delete(code);
+      else if (duel.sides[0].userId === player.id && (!latest || duel.id > latest.id)) {
+        latest = duel;
+      }
     }
     return latest;
   }

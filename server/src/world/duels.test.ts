@@ -1,6 +1,7 @@
 import { ApiError } from '../errors';
-import { duelWorld } from './__fixtures__/duelWorld';
-import { CHALLENGE_TTL_MS, OWN_PACE_TTL_MS, ROOM_TTL_MS } from './duelRecord';
+import { duelWorld, TIMINGS } from './__fixtures__/duelWorld';
+import { ENDED_DUEL_LINGER_MS } from './duelPlay';
+import { CHALLENGE_TTL_MS, DUEL_HISTORY, OWN_PACE_TTL_MS, ROOM_TTL_MS } from './duelRecord';
 import { ratingChange } from './duelResults';
 import type { Player } from './players';
 
@@ -217,6 +218,27 @@ describe('friend rooms', () => {
     expect(gone).toBe('ROOM_NOT_FOUND');
     expect(arena.list(awa).duels.map((d) => d.id)).toEqual([duelOf(second).id]);
     expect(codeOf(() => arena.closeRoom(awa))).toBe('ROOM_JOINED');
+  });
+});
+
+describe('the duels a player keeps', () => {
+  it('keeps the latest ended duels of each player and forgets older ones, room codes too', () => {
+    const { arena, clock, awa, moussa } = duelWorld();
+    // given twelve friend duels, each called off (nobody came) and past its last minute
+    const rooms: { code: string; id: number }[] = [];
+    for (let i = 0; i < 12; i++) {
+      const { code } = arena.openRoom(awa);
+      const { id } = arena.joinRoom(moussa, code).duel as { id: number };
+      rooms.push({ code, id });
+      clock.advance(TIMINGS.joinWaitMs! + ENDED_DUEL_LINGER_MS);
+    }
+
+    const lists = [awa, moussa].map((p) => arena.list(p).duels.map((d) => d.id as number));
+
+    const latest = rooms.map((r) => r.id).reverse();
+    expect(lists).toEqual([latest.slice(0, DUEL_HISTORY), latest.slice(0, DUEL_HISTORY)]);
+    expect(codeOf(() => arena.joinRoom(moussa, rooms[0].code))).toBe('ROOM_NOT_FOUND');
+    expect(arena.myRoom(awa)).toMatchObject({ code: rooms[11].code });
   });
 });
 

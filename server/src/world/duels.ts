@@ -31,6 +31,7 @@ export interface ArenaParts {
   /** Players the stand-in may play itself (the generated ones, never a real student). */
   houseIds: ReadonlySet<number>;
   issueToken: (userId: number, duelId: number) => string;
+  revokeToken: (token: string) => void;
   clock: Clock;
   settings: DuelSettings;
   /** A brain per duel for the stand-in's opponent. */
@@ -66,7 +67,14 @@ export class Arena {
     const settings = () => this.settings;
     this.book = new DuelBook(parts.players, parts.clock);
     this.ratings = new DuelRatings(parts.players, parts.standings);
-    this.duels = new DuelPlay({ ...parts, ratings: this.ratings, settings, brain });
+    this.duels = new DuelPlay({
+      ...parts,
+      ratings: this.ratings,
+      settings,
+      brain,
+      timers: this.timers,
+      book: this.book,
+    });
     const shared = { book: this.book, duels: this.duels, play: parts.play, now };
     this.matchmaking = new Matchmaking({
       ...shared,

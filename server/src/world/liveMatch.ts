@@ -72,6 +72,13 @@ export interface LiveMatch {
   participants: Map<number, Participant>;
   reminded: Set<number>;
   bots?: { accuracy: number };
+  /**
+   * Once it is over: each player's points and right answers of the match, kept in place of
+   * the answers themselves, which are let go.
+   */
+  final?: readonly { userId: number; points: number; correct: number }[];
+  /** Its players' socket tokens and sessions were let go, a while after the end. */
+  released?: boolean;
 }
 
 /** What the socket side is told; the topic is "quiz:" and the match id. */

@@ -13,7 +13,7 @@ interface Line {
 
 /** Most points first, then most right answers; equal points share a rank, as sports tables do. */
 function ranked<T extends { points: number }>(
-  rows: T[],
+  rows: readonly T[],
   tie: (a: T, b: T) => number,
 ): (T & { rank: number })[] {
   const sorted = [...rows].sort((a, b) => b.points - a.points || tie(a, b));
@@ -28,7 +28,8 @@ function ranked<T extends { points: number }>(
  * Every player who answered at least once, with their points and right answers. While the
  * match runs only closed questions count: the open one would tell who is right.
  */
-export function lines(m: LiveMatch): Line[] {
+export function lines(m: LiveMatch): readonly Line[] {
+  if (m.final) return m.final;
   const upTo = isOver(m) ? m.questions.length - 1 : m.closed;
   const rows: Line[] = [];
   for (const p of m.participants.values()) {

@@ -21,17 +21,25 @@ import {
 } from './liveMatch';
 import { lines, type LiveResults } from './liveResults';
 import type { Player } from './players';
+import type { SessionStore } from './sessions';
 import type { Standings } from './standings';
 
 /** A scheduled match is never made closer to its start than this. */
 const MIN_LEAD_MS = 60_000;
 /** An ended match is forgotten after this, its tokens with it, unless it is the feed's last result. */
 export const FORGET_AFTER_MS = 3_600_000;
+/**
+ * A channel of an ended match still hears how it ended this long (a screen reconnecting at the
+ * end), and a late answer is told the match is over; then its players' socket tokens and
+ * sessions go.
+ */
+export const ENDED_MATCH_LINGER_MS = 60_000;
 
 export interface LiveScheduleParts {
   content: Content;
   curriculum: Curriculum;
   standings: Standings;
+  sessions: SessionStore;
   settings: LiveSettings;
   now: () => number;
   random: () => number;
@@ -174,6 +182,7 @@ export class LiveSchedule {
     m.status = 'aborted';
     m.abortReason = reason;
     m.endedAt = this.parts.now();
+    this.freeze(m);
     if (reason === 'live_disabled') this.credit(m);
     this.emit(m, 'aborted', { reason });
     return m;
@@ -234,7 +243,25 @@ export class LiveSchedule {
       }
     }
     this.schedule(now);
+    this.release(now);
     this.forget(now);
+  }
+
+  private release(now: number): void {
+    for (const m of this.matches.values()) {
+      if (m.released || m.endedAt === undefined || now - m.endedAt < ENDED_MATCH_LINGER_MS) {
+        continue;
+      }
+      m.released = true;
+      for (const p of m.participants.values()) {
+        if (p.token) this.parts.revokeToken(p.token);
+        p.token = undefined;
+        if (p.sessionId !== undefined) {
+          this.bySession.delete(p.sessionId);
+          this.parts.sessions.delete(p.sessionId);
+        }
+      }
+    }
   }
 
   /** A stand-in that runs for days keeps only the matches anyone may still ask about. */
@@ -248,7 +275,10 @@ export class LiveSchedule {
       if (kept.has(m.id)) continue;
       for (const p of m.participants.values()) {
         if (p.token) this.parts.revokeToken(p.token);
-        if (p.sessionId !== undefined) this.bySession.delete(p.sessionId);
+        if (p.sessionId !== undefined) {
+          this.bySession.delete(p.sessionId);
+          this.parts.sessions.delete(p.sessionId);
+        }
       }
       this.matches.delete(m.id);
     }
@@ -320,8 +350,15 @@ export class LiveSchedule {
   private finish(m: LiveMatch): void {
     m.status = 'finished';
     m.endedAt = endsAt(m);
+    this.freeze(m);
     this.credit(m);
     this.emit(m, 'finished', {});
+  }
+
+  /** An ended match keeps its players' totals, not every answer: nothing changes them any more. */
+  private freeze(m: LiveMatch): void {
+    m.final = lines(m);
+    for (const p of m.participants.values()) p.answers = [];
   }
 
   /** Once per match: each player's points of the match go into their season. */

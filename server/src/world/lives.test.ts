@@ -564,10 +564,53 @@ describe('results and season points', () => {
     },
   );
 
+  it('keeps an ended match’s rankings but lets go of every answer', () => {
+    const s = setup();
+    const m = played(s);
+    s.at(90_000);
+
+    const results = s.lives.results(s.awa, m.id);
+
+    expect([...m.participants.values()].map((p) => p.answers)).toEqual([[], [], []]);
+    expect(results.by_player.map((l) => [l.correct_count, l.points])).toEqual([
+      [2, 60],
+      [1, 30],
+      [1, 30],
+    ]);
+  });
+
+  it.each([
+    { name: 'finished', end: (s: Setup) => s.at(90_000), endedAt: 90_000 },
+    {
+      name: 'stopped',
+      end: (s: Setup, id: number) => {
+        s.at(OPEN_1);
+        s.lives.abort(id, 'cancelled');
+      },
+      endedAt: OPEN_1,
+    },
+  ])(
+    'lets go of the socket tokens and sessions of a match $name a minute after its end',
+    ({ end, endedAt }) => {
+      const s = setup();
+      const m = s.match();
+      const { socket_token: token, session } = s.lives.join(s.awa, m.id);
+      const sessionKept = () => codeOf(() => s.world.play.sessions.of(s.awa.id, session.id));
+
+      end(s, m.id);
+      s.at(endedAt + 59_000);
+      const kept = [s.world.socketTokens.has(token), sessionKept()];
+      s.at(endedAt + 60_000);
+
+      expect(kept).toEqual([true, undefined]);
+      expect([s.world.socketTokens.has(token), sessionKept()]).toEqual([false, 'NOT_FOUND']);
+    },
+  );
+
   it('forgets a match an hour after its end, its tokens too, but keeps the feed’s last result', () => {
     const s = setup();
     const first = played(s);
-    const token = s.lives.join(s.awa, first.id).socket_token;
+    const { socket_token: token, session } = s.lives.join(s.awa, first.id);
     s.at(90_000);
     const second = s.match();
     s.lives.join(s.awa, second.id);
@@ -583,6 +626,7 @@ describe('results and season points', () => {
 
     expect(codeOf(() => s.lives.results(s.awa, first.id))).toBe('NOT_FOUND');
     expect(s.world.socketTokens.has(token)).toBe(false);
+    expect(codeOf(() => s.world.play.sessions.of(s.awa.id, session.id))).toBe('NOT_FOUND');
     expect(s.lives.feed(s.awa).last_result?.quiz.id).toBe(second.id);
   });
 

@@ -199,6 +199,10 @@ export class SessionStore {
     return session;
   }
 
+  delete(id: number): void {
+    this.sessions.delete(id);
+  }
+
   of(userId: number, id: number): Session {
     const session = this.sessions.get(id);
     if (!session || session.userId !== userId) throw notFound('Cette manche n’existe pas.');

@@ -221,6 +221,7 @@ export class World {
           .filter((id) => !seeded.has(id)),
       ),
       issueToken: (userId, duelId) => this.issueSocketToken(userId, { duel: duelId }),
+      revokeToken: (token) => this.socketTokens.delete(token),
       clock: {
         now: this.now,
         setTimeout: (run, ms) => timers.setTimeout(run, ms),

@@ -1,7 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { attachSocketEndpoint, type SocketEndpoint, type SocketIdentity } from '../endpoint';
+import {
+  attachSocketEndpoint,
+  type SocketEndpoint,
+  type SocketEndpointOptions,
+  type SocketIdentity,
+} from '../endpoint';
 import { TestTopic } from './testTopic';
 
 export const GOOD_TOKEN = 'jeton-valide';
@@ -22,12 +27,14 @@ export interface LoopbackServer {
 }
 
 /** An HTTP server on a free loopback port with the endpoint and a `TestTopic` under "test:". */
-export async function startLoopbackServer(): Promise<LoopbackServer> {
+export async function startLoopbackServer(
+  options: Omit<SocketEndpointOptions, 'verifyToken'> = {},
+): Promise<LoopbackServer> {
   const server = http.createServer((_request, response) => {
     response.statusCode = 404;
     response.end();
   });
-  const endpoint = attachSocketEndpoint(server, { verifyToken: verifyTestToken });
+  const endpoint = attachSocketEndpoint(server, { verifyToken: verifyTestToken, ...options });
   const topic = new TestTopic();
   endpoint.registerTopic('test:', topic);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
