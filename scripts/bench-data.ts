@@ -132,6 +132,9 @@ function countRequests(page: Page): Requests {
       (sizes) => {
         seen.count += 1;
         seen.headerBytes += sizes.requestHeadersSize;
+        if (process.env.BENCH_REQUESTS === '1') {
+          console.log(`  ${request.method()} ${new URL(request.url()).pathname}`);
+        }
       },
       () => undefined,
     );
