@@ -128,6 +128,34 @@ export class Arena {
     return duel.result ? { status: duel.status, resultat: duel.result } : { status: duel.status };
   }
 
+  /**
+   * Test mode: what was counted in the player's latest real-time duel, each side's answers by
+   * question (null where nothing was recorded), so a test can hold the screens against it.
+   */
+  countedFor(player: Player) {
+    const duel = [...this.book.all()]
+      .filter((d) => d.realtime && d.sides.some((s) => s.userId === player.id))
+      .sort((a, b) => b.id - a.id)[0];
+    if (!duel) return undefined;
+    return {
+      id: duel.id,
+      status: duel.status,
+      sides: duel.sides.map((side) => ({
+        user_id: side.userId,
+        answers: (side.session?.items ?? []).map(({ question, answer }) =>
+          answer === undefined
+            ? null
+            : {
+                question_id: question.id,
+                option_id: answer.optionId ?? null,
+                correct: answer.correct,
+                points: answer.points,
+              },
+        ),
+      })),
+    };
+  }
+
   // ---- play and settlement
 
   /** A real-time duel that did not take place: nobody, or one side only, came. */

@@ -204,6 +204,32 @@ export class Lives {
     };
   }
 
+  /** Test mode: every registered student's recorded answers, by question (null for none). */
+  countedView(id: number) {
+    this.schedule.step();
+    const m = this.schedule.existing(id);
+    return {
+      id: m.id,
+      status: m.status,
+      participants: [...m.participants.values()]
+        .filter((p) => p.sessionId !== undefined)
+        .map((p) => ({
+          user_id: p.userId,
+          answers: m.questions.map((q, i) => {
+            const a = p.answers[i];
+            return a === undefined
+              ? null
+              : {
+                  question_id: q.id,
+                  option_id: a.optionId ?? null,
+                  correct: a.correct,
+                  points: a.points,
+                };
+          }),
+        })),
+    };
+  }
+
   // Simulated players, for tests and the bench
 
   /**
