@@ -413,11 +413,15 @@ describe('what a test reads of a duel', () => {
     expect(counted.id).toBe(id);
     expect(counted.sides.map((s) => s.user_id)).toEqual([awa.id, moussa.id]);
     const [awaFirst, ...awaRest] = counted.sides[0].answers;
-    expect(awaFirst).toMatchObject({ question_id: first.question.id, correct: true });
-    expect(awaRest.every((a) => a === null)).toBe(true);
-    expect(counted.sides[1].answers[0]).toEqual({
+    expect(awaFirst).toMatchObject({
       question_id: first.question.id,
+      statement: first.question.statement,
+      counted: { correct: true, option_label: expect.any(String) },
+    });
+    expect(awaRest.every((a) => a.counted === null)).toBe(true);
+    expect(counted.sides[1].answers[0].counted).toEqual({
       option_id: null,
+      option_label: null,
       correct: false,
       points: 0,
     });

@@ -20,6 +20,7 @@ import type { Play } from './play';
 import type { Player, PlayerRegistry } from './players';
 import type { SchoolDirectory } from './schools';
 import type { Standings } from './standings';
+import { countedJson } from './sessions';
 import { Timers } from './timers';
 
 export interface ArenaParts {
@@ -143,14 +144,7 @@ export class Arena {
       sides: duel.sides.map((side) => ({
         user_id: side.userId,
         answers: (side.session?.items ?? []).map(({ question, answer }) =>
-          answer === undefined
-            ? null
-            : {
-                question_id: question.id,
-                option_id: answer.optionId ?? null,
-                correct: answer.correct,
-                points: answer.points,
-              },
+          countedJson(question, answer),
         ),
       })),
     };

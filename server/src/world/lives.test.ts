@@ -259,15 +259,29 @@ describe('answers to a live question', () => {
 
     const view = s.lives.countedView(m.id);
 
+    const none = (q: { id: number; statement: string }) => ({
+      question_id: q.id,
+      statement: q.statement,
+      counted: null,
+    });
     expect(view.participants).toEqual([
       {
         user_id: s.awa.id,
         answers: [
-          { question_id: q1.id, option_id: right(s, m.id, 0), correct: true, points: 28 },
-          ...m.questions.slice(1).map(() => null),
+          {
+            question_id: q1.id,
+            statement: q1.statement,
+            counted: {
+              option_id: right(s, m.id, 0),
+              option_label: q1.options.find((o) => o.id === right(s, m.id, 0))!.label,
+              correct: true,
+              points: 28,
+            },
+          },
+          ...m.questions.slice(1).map(none),
         ],
       },
-      { user_id: s.moussa.id, answers: m.questions.map(() => null) },
+      { user_id: s.moussa.id, answers: m.questions.map(none) },
     ]);
   });
 

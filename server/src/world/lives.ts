@@ -17,7 +17,7 @@ import { LiveSchedule, type NewMatch } from './liveSchedule';
 import type { Player, PlayerRegistry } from './players';
 import type { QuestBook } from './quests';
 import type { SchoolDirectory } from './schools';
-import type { Session, SessionStore } from './sessions';
+import { countedJson, type Session, type SessionStore } from './sessions';
 import type { Standings } from './standings';
 
 /** Lines of each ranking in the feed's last result: the card shows the podium only. */
@@ -215,17 +215,7 @@ export class Lives {
         .filter((p) => p.sessionId !== undefined)
         .map((p) => ({
           user_id: p.userId,
-          answers: m.questions.map((q, i) => {
-            const a = p.answers[i];
-            return a === undefined
-              ? null
-              : {
-                  question_id: q.id,
-                  option_id: a.optionId ?? null,
-                  correct: a.correct,
-                  points: a.points,
-                };
-          }),
+          answers: m.questions.map((q, i) => countedJson(q, p.answers[i])),
         })),
     };
   }
