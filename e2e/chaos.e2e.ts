@@ -1,15 +1,36 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from '../server/src/socket/testing/proxy';
+import {
+  accueil,
+  attendre,
+  bonnes,
+  type Compte,
+  compterPrises,
+  compteDuel,
+  compteLive,
+  creerLive,
+  elevesDuLycee,
+  entrerLive,
+  type GenreJeu,
+  type Issue,
+  jouer as jouerEcran,
+  justes,
+  lireObservations,
+  montreePrise,
+  normal,
+  observateur,
+  salonAmi,
+  tableLive,
+  type Voile,
+  type Vus,
+} from './jeu';
 import { BASE_URL, closeBrowser, DEMO_PHONE, dev, newPhone, signIn, verifierAxe } from './support';
 
 /*
  * Friend-room duels and live matches played by scripted students, each behind their own fault
  * proxy, while faults drawn from a seed hit one student at a time: a cut just before or just
- * after a tap, a cut at any instant, a stall longer than the heartbeat's reply timeout; every
+ * after a tap, a cut once the answer reached the server but before its reply, a cut at any instant, a stall longer than the heartbeat's reply timeout; every
  * cut refuses the next reconnections for a few seconds. Then the screens are held against
  * what the stand-in counted.
  *
@@ -34,18 +55,6 @@ const VEIL_AFTER_FAULT_MS = 20_000;
 const STALL_MS: [number, number] = [11_000, 15_000];
 const REFUSE_MS: [number, number] = [1_500, 4_500];
 
-const bank = JSON.parse(
-  readFileSync(path.join(__dirname, '..', 'server', 'seed', 'questions.json'), 'utf8'),
-) as { questions: { statement: string; options: string[]; answer: number }[] };
-
-/** The screen glues punctuation and short formulas with no-break spaces and word joiners. */
-const normal = (t: string) =>
-  t
-    .replace(/\u00a0/g, ' ')
-    .replace(/\u2060/g, '')
-    .trim();
-const bonneReponse = new Map(bank.questions.map((q) => [normal(q.statement), q.options[q.answer]]));
-
 /** A small seeded generator (mulberry32), so a run can be replayed from its printed seed. */
 function generateur(seed: number) {
   let a = seed >>> 0;
@@ -64,7 +73,8 @@ function generateur(seed: number) {
 }
 const rng = generateur(SEED);
 
-type Genre = 'avant-tap' | 'apres-tap' | 'coupure' | 'blocage';
+type Genre = 'avant-tap' | 'apres-tap' | 'reponse-perdue' | 'coupure' | 'blocage';
+type GenreTap = 'avant-tap' | 'apres-tap' | 'reponse-perdue';
 
 interface Faute {
   genre: Genre;
@@ -81,7 +91,7 @@ interface Eleve {
   userId?: number;
   fautes: Faute[];
   /** A fault waiting for the student's next tap. */
-  armee?: { genre: 'avant-tap' | 'apres-tap'; faite: () => void };
+  armee?: { genre: GenreTap; faite: () => void };
   /** Successful answer replies, by question id, for this round. */
   prises: Map<number, number>;
 }
@@ -102,91 +112,32 @@ const details: string[] = [];
 const journal: string[] = [];
 const eleves: Eleve[] = [];
 
-const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/**
- * Watches the page from inside: the veil's comings and goings, timestamped, and for each
- * question (by its statement) the option last shown as chosen and every note or alert shown
- * while it was up.
- */
-function observateur() {
-  type Vu = { choisie: string | null; note: string | null; notes: string[] };
-  const w = window as unknown as {
-    __chaos: { voiles: { t: number; on: boolean }[]; vus: Record<string, Vu> };
-  };
-  w.__chaos = { voiles: [], vus: {} };
-  let voile = false;
-  const norm = (t: string | null | undefined) =>
-    (t ?? '')
-      .replace(/\u00a0/g, ' ')
-      .replace(/\u2060/g, '')
-      .trim();
-  const regarder = () => {
-    const body = document.body;
-    if (!body) return;
-    const v = (body.textContent ?? '').includes('Reconnexion en cours');
-    if (v !== voile) {
-      voile = v;
-      w.__chaos.voiles.push({ t: Date.now(), on: v });
-    }
-    const enonce = document.querySelector('[data-testid="enonce"]');
-    if (!enonce) return;
-    const cle = norm(enonce.textContent);
-    const vu = (w.__chaos.vus[cle] ??= { choisie: null, note: null, notes: [] });
-    const coche = document.querySelector(
-      '[data-testid="option"][aria-checked="true"], [data-testid="option-live"][aria-checked="true"]',
-    );
-    vu.choisie = coche ? coche.getAttribute('aria-label') : null;
-    vu.note = norm(document.querySelector('[data-testid="place-note"]')?.textContent) || null;
-    const alertes = [...document.querySelectorAll('[role="alert"]')].map((a) =>
-      norm(a.textContent),
-    );
-    for (const texte of [vu.note ?? '', ...alertes]) {
-      if (texte !== '' && !vu.notes.includes(texte)) vu.notes.push(texte);
-    }
-  };
-  new MutationObserver(regarder).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    characterData: true,
-  });
-}
-
-type Vus = Record<string, { choisie: string | null; note: string | null; notes: string[] }>;
-
-async function lireObservations(p: Page) {
-  return p.evaluate(() => {
-    const w = window as unknown as {
-      __chaos: { voiles: { t: number; on: boolean }[]; vus: Vus };
-    };
-    const lu = { voiles: w.__chaos.voiles, vus: w.__chaos.vus };
-    w.__chaos.voiles = [];
-    w.__chaos.vus = {};
-    return lu;
-  });
-}
-
 async function nouvelEleve(nom: string, phone: string): Promise<Eleve> {
   const proxy = await startFaultProxy(Number(new URL(BASE_URL).port));
   // The page and everything it talks to go through this student's own proxy.
   const { context, page } = await newPhone(`http://127.0.0.1:${proxy.port}`);
   await context.addInitScript(observateur);
-  const e: Eleve = { nom, phone, page, context, proxy, fautes: [], prises: new Map() };
+  const e: Eleve = { nom, phone, page, context, proxy, fautes: [], prises: compterPrises(page) };
   page.on('request', (r) => {
-    if (r.method() !== 'POST' || !r.url().endsWith('/answers') || e.armee?.genre !== 'apres-tap')
-      return;
-    // The answer is on its way: the link goes before its reply comes back.
+    if (r.method() !== 'POST' || !r.url().endsWith('/answers')) return;
     const armee = e.armee;
-    e.armee = undefined;
-    couper(e, 'apres-tap');
-    armee.faite();
-  });
-  page.on('response', (r) => {
-    const req = r.request();
-    if (req.method() !== 'POST' || !r.url().endsWith('/answers') || !r.ok()) return;
-    const id = (JSON.parse(req.postData() ?? '{}') as { question_id: number }).question_id;
-    e.prises.set(id, (e.prises.get(id) ?? 0) + 1);
+    if (armee?.genre === 'apres-tap') {
+      // The answer is on its way: the link goes with it.
+      e.armee = undefined;
+      couper(e, 'apres-tap');
+      armee.faite();
+    } else if (armee?.genre === 'reponse-perdue') {
+      // The answer reaches the server, its reply is held, then the link goes: taken, unheard.
+      e.armee = undefined;
+      e.proxy.stall();
+      setTimeout(
+        () => {
+          couper(e, 'reponse-perdue');
+          armee.faite();
+        },
+        rng.entre([150, 400]),
+      );
+    }
   });
   eleves.push(e);
   await signIn(page, phone);
@@ -198,6 +149,7 @@ function noter(e: Eleve, genre: Genre, dureeMs: number) {
   e.fautes.push({ genre, debut, fin: debut + dureeMs });
   compte.fautes += 1;
   journal.push(`${new Date(debut).toISOString()} ${e.nom}: ${genre} ${dureeMs} ms`);
+  return dureeMs;
 }
 
 /** Cuts every connection of the student and refuses the next ones for a few seconds. */
@@ -205,14 +157,14 @@ function couper(e: Eleve, genre: Genre) {
   const refus = rng.entre(REFUSE_MS);
   e.proxy.refuse(refus);
   e.proxy.cutAll();
-  noter(e, genre, refus);
+  return noter(e, genre, refus);
 }
 
+/** Holds the server's bytes back on the student's open connections, which stay open. */
 function bloquer(e: Eleve) {
   const ms = rng.entre(STALL_MS);
   e.proxy.stall(ms);
-  noter(e, 'blocage', ms);
-  return ms;
+  return noter(e, 'blocage', ms);
 }
 
 /** Makes faults on the round's students until `fini`, one at a time, at seeded instants. */
@@ -220,14 +172,17 @@ async function semer(joueurs: Eleve[], fini: () => boolean) {
   await attendre(rng.entre([1_500, 4_000]));
   while (!fini()) {
     const e = rng.parmi(joueurs);
-    const genre = rng.parmi<Genre>(['avant-tap', 'apres-tap', 'coupure', 'blocage']);
+    const genre = rng.parmi<Genre>([
+      'avant-tap',
+      'apres-tap',
+      'reponse-perdue',
+      'coupure',
+      'blocage',
+    ]);
     let dureeMs = 0;
-    if (genre === 'coupure') {
-      couper(e, genre);
-      dureeMs = e.fautes.at(-1)!.fin - e.fautes.at(-1)!.debut;
-    } else if (genre === 'blocage') {
-      dureeMs = bloquer(e);
-    } else {
+    if (genre === 'coupure') dureeMs = couper(e, genre);
+    else if (genre === 'blocage') dureeMs = bloquer(e);
+    else {
       const faite = await new Promise<boolean>((resolve) => {
         const timer = setTimeout(() => {
           e.armee = undefined;
@@ -243,77 +198,33 @@ async function semer(joueurs: Eleve[], fini: () => boolean) {
       });
       if (faite) dureeMs = e.fautes.at(-1)!.fin - e.fautes.at(-1)!.debut;
     }
-    await attendre(dureeMs + rng.entre([2_000, 6_000]));
+    await attendre(dureeMs + rng.entre([2_000, 5_000]));
   }
 }
 
-type Issue = 'resultat' | 'message' | 'bloque';
-
-const MESSAGES_DUEL = [
-  'Connexion au duel impossible',
-  'Le serveur a fermé ce duel',
-  'n’a pas eu lieu',
-  'Ce duel n’est pas ouvert',
-];
-
-/**
- * Plays the screen like a student: each new open question gets the right label, a wrong one
- * or nothing, after a while; a fault armed on the student goes just before or after the tap.
- */
-async function jouer(e: Eleve, genre: 'duel' | 'live', limite: number): Promise<Issue> {
-  const p = e.page;
-  const selecteur = genre === 'duel' ? '[data-testid="option"]' : '[data-testid="option-live"]';
-  let avant = '';
-  for (;;) {
-    const reste = limite - Date.now();
-    if (reste <= 0) return 'bloque';
-    let etat: string;
-    try {
-      etat = (await (
-        await p.waitForFunction(
-          ({ avant, selecteur, genre, messages }) => {
-            const texte = document.body.innerText;
-            if (genre === 'duel' && /^(VICTOIRE|DÉFAITE|ÉGALITÉ)$/m.test(texte)) return 'resultat';
-            if (genre === 'live' && /match terminé/i.test(texte)) return 'resultat';
-            if (genre === 'duel' && messages.some((m) => texte.includes(m))) return 'message';
-            if (genre === 'live' && /Match interrompu|Réessayer/.test(texte)) return 'message';
-            const enonce = document.querySelector('[data-testid="enonce"]');
-            if (!enonce) return false;
-            const cle = (enonce.textContent ?? '')
-              .replace(/\u00a0/g, ' ')
-              .replace(/\u2060/g, '')
-              .trim();
-            const ouverte = [...document.querySelectorAll(selecteur)].some(
-              (o) => o.getAttribute('aria-disabled') !== 'true',
-            );
-            return cle !== avant && ouverte ? 'q:' + cle : false;
-          },
-          { avant, selecteur, genre, messages: MESSAGES_DUEL },
-          { polling: 100, timeout: reste },
-        )
-      ).jsonValue()) as string;
-    } catch {
-      return 'bloque';
-    }
-    if (etat === 'resultat' || etat === 'message') return etat;
-    const enonce = etat.slice(2);
-    avant = enonce;
-    const juste = bonneReponse.get(enonce);
-    if (juste === undefined) throw new Error(`question inconnue : ${enonce}`);
-    const choix = rng.next();
-    const delai = Math.round(
-      rng.next() * 0.6 * (genre === 'duel' ? DUEL_WINDOW_MS : LIVE_WINDOW_MS),
-    );
-    if (choix < 0.15) continue;
-    await attendre(delai);
-    const labels = await p
-      .locator(selecteur)
-      .evaluateAll((os) => os.map((o) => o.getAttribute('aria-label') ?? ''));
-    const label = choix < 0.6 ? juste : (labels.find((l) => l !== juste) ?? juste);
-    await taper(e, label);
-  }
+/** A student who answers right, wrong or not at all, after a seeded while. */
+function joueurSeme(e: Eleve, windowMs: number) {
+  return {
+    choisir(juste: string, labels: string[]) {
+      const choix = rng.next();
+      const delaiMs = Math.round(rng.next() * 0.6 * windowMs);
+      if (choix < 0.15) return { delaiMs };
+      return { label: choix < 0.6 ? juste : (labels.find((l) => l !== juste) ?? juste), delaiMs };
+    },
+    taper: (label: string) => taper(e, label),
+  };
 }
 
+function jouer(e: Eleve, genre: GenreJeu, limite: number): Promise<Issue> {
+  return jouerEcran(
+    e.page,
+    genre,
+    limite,
+    joueurSeme(e, genre === 'duel' ? DUEL_WINDOW_MS : LIVE_WINDOW_MS),
+  );
+}
+
+/** A tap, with the fault armed on the student just before it or just after it. */
 async function taper(e: Eleve, label: string) {
   if (e.armee?.genre === 'avant-tap') {
     const armee = e.armee;
@@ -321,34 +232,22 @@ async function taper(e: Eleve, label: string) {
     couper(e, 'avant-tap');
     armee.faite();
   }
-  const option = e.page.getByRole('radio', { name: label, exact: true });
   try {
-    await option.click({ timeout: 1_000 });
+    await e.page.getByRole('radio', { name: label, exact: true }).click({ timeout: 1_000 });
     compte.reponses += 1;
   } catch {
     // The window closed first: no tap.
   }
-  if (e.armee?.genre === 'apres-tap') {
+  if (e.armee !== undefined && e.armee.genre !== 'avant-tap') {
     // No request went out (the tap was too late): the cut still comes just after it.
     setTimeout(() => {
-      if (e.armee?.genre !== 'apres-tap') return;
       const armee = e.armee;
+      if (armee === undefined || armee.genre === 'avant-tap') return;
       e.armee = undefined;
-      couper(e, 'apres-tap');
+      couper(e, armee.genre);
       armee.faite();
     }, 300);
   }
-}
-
-interface Compte {
-  question_id: number;
-  statement: string;
-  counted: {
-    option_id: number | null;
-    option_label: string | null;
-    correct: boolean;
-    points: number;
-  } | null;
 }
 
 /** Holds one student's screen against what the stand-in counted for them. */
@@ -358,9 +257,7 @@ function comparer(e: Eleve, vus: Vus, comptees: Compte[], tour: string) {
     if (vu?.notes.length) {
       journal.push(`${tour} ${e.nom}: notes ${vu.notes.join(' ; ')} (choisie ${vu.choisie})`);
     }
-    const prise =
-      vu !== undefined && vu.choisie !== null && vu.note === null && vu.notes.length === 0;
-    if (prise) {
+    if (montreePrise(vu)) {
       compte.prises += 1;
       if (c.counted?.option_label !== vu.choisie) {
         compte.perdues += 1;
@@ -379,7 +276,7 @@ function comparer(e: Eleve, vus: Vus, comptees: Compte[], tour: string) {
 }
 
 /** Veils shown outside the student's own faults (and the reconnection after them). */
-function voilesSansFaute(e: Eleve, voiles: { t: number; on: boolean }[], tour: string) {
+function voilesSansFaute(e: Eleve, voiles: Voile[], tour: string) {
   for (const v of voiles.filter((x) => x.on)) {
     journal.push(`${new Date(v.t).toISOString()} ${e.nom}: voile (${tour})`);
     const due = e.fautes.some((f) => v.t >= f.debut - 500 && v.t <= f.fin + VEIL_AFTER_FAULT_MS);
@@ -395,33 +292,22 @@ function desaccord(texte: string) {
   details.push(texte);
 }
 
-async function accueil(e: Eleve) {
-  e.proxy.restore();
-  await e.page.goto('/');
-  await e.page.getByRole('tab', { name: 'Accueil' }).waitFor();
-}
-
-async function bonnes(p: Page): Promise<[number, number]> {
-  const label = await p.getByLabel(/^Bonnes réponses : /).getAttribute('aria-label');
-  const m = /(\d+)\/10, (\d+)\/10$/.exec(label ?? '');
-  if (!m) throw new Error(`récapitulatif illisible : ${label}`);
-  return [Number(m[1]), Number(m[2])];
+function issue(e: Eleve, tour: string, i: Issue) {
+  if (i === 'bloque') {
+    compte.bloques += 1;
+    details.push(`${tour} ${e.nom}: ni résultat ni message`);
+  }
+  if (i === 'message') compte.messages += 1;
 }
 
 async function tourDuel(n: number, awa: Eleve, moussa: Eleve, axe: boolean) {
   const tour = `duel ${n}`;
-  await Promise.all([accueil(awa), accueil(moussa)]);
-  await awa.page.getByRole('tab', { name: 'Duels' }).click();
-  await awa.page.getByRole('button', { name: 'Affronter un ami' }).click();
-  await awa.page.getByText('Envoie ce lien à ton ami').waitFor();
-  const code = await awa.page.getByTestId('code-salon').innerText();
-  await moussa.page.getByRole('tab', { name: 'Duels' }).click();
-  await moussa.page.getByRole('button', { name: 'Rejoindre un ami' }).click();
-  await moussa.page.getByLabel('Code du salon').fill(code);
-  await moussa.page.getByRole('button', { name: 'Entrer' }).click();
+  for (const e of [awa, moussa]) e.proxy.restore();
+  await Promise.all([accueil(awa.page), accueil(moussa.page)]);
+  await salonAmi(awa.page, moussa.page);
   await Promise.all([lireObservations(awa.page), lireObservations(moussa.page)]);
 
-  // Ten questions, the countdowns and corrections, and a reconnection or two in between.
+  // Ten questions, the countdown and corrections, and a reconnection or two in between.
   const limite = Date.now() + 10 * (DUEL_WINDOW_MS + 2_000) + 60_000;
   let fini = false;
   const fautes = semer([awa, moussa], () => fini);
@@ -430,33 +316,23 @@ async function tourDuel(n: number, awa: Eleve, moussa: Eleve, axe: boolean) {
   await fautes;
   for (const e of [awa, moussa]) e.proxy.restore();
 
-  const { sides } = (await dev(`/dev/duels/counted?phone=${encodeURIComponent(awa.phone)}`)) as {
-    sides: { user_id: number; answers: Compte[] }[];
-  };
+  const { sides } = await compteDuel(awa.phone);
   const [obsA, obsM] = await Promise.all([
     lireObservations(awa.page),
     lireObservations(moussa.page),
   ]);
-  const ids = sides.map((s) => s.user_id);
   const [compteA, compteM] = sides.map((s) => s.answers);
   comparer(awa, obsA.vus, compteA, tour);
   comparer(moussa, obsM.vus, compteM, tour);
   voilesSansFaute(awa, obsA.voiles, tour);
   voilesSansFaute(moussa, obsM.voiles, tour);
-  issues.forEach((issue, i) => {
-    const e = [awa, moussa][i];
-    if (issue === 'bloque') {
-      compte.bloques += 1;
-      details.push(`${tour} ${e.nom}: ni résultat ni message`);
-    }
-    if (issue === 'message') compte.messages += 1;
-  });
+  issue(awa, tour, issues[0]);
+  issue(moussa, tour, issues[1]);
   if (issues.every((i) => i === 'resultat')) {
-    const justes = (a: Compte[]) => a.filter((c) => c.counted?.correct).length;
     const [a, m] = [await bonnes(awa.page), await bonnes(moussa.page)];
-    const serveur: [number, number] = [justes(compteA), justes(compteM)];
+    const serveur = [justes(compteA), justes(compteM)];
     if (a.join() !== serveur.join() || m.join() !== [serveur[1], serveur[0]].join()) {
-      desaccord(`${tour}: Awa voit ${a}, Moussa ${m}, le serveur compte ${serveur} (${ids})`);
+      desaccord(`${tour}: Awa voit ${a}, Moussa ${m}, le serveur compte ${serveur}`);
     }
     if (axe) await verifierAxe(awa.page, 'résultat du duel après des coupures');
   }
@@ -465,20 +341,16 @@ async function tourDuel(n: number, awa: Eleve, moussa: Eleve, axe: boolean) {
 async function tourLive(n: number, joueurs: Eleve[], axe: boolean) {
   const tour = `live ${n}`;
   const titre = `Live sous coupures ${n}`;
-  const match = (await dev('/dev/lives', {
-    division: 'lycee',
-    title: titre,
+  const match = await creerLive(titre, {
     questions: LIVE_QUESTIONS,
     window_ms: LIVE_WINDOW_MS,
     reveal_ms: 1_500,
-    start_in_s: 3_600,
-  })) as { id: number };
+  });
   await Promise.all(
     joueurs.map(async (e) => {
-      await accueil(e);
-      await e.page.getByText(titre).waitFor();
-      await e.page.getByRole('button', { name: 'Participer' }).click();
-      await e.page.getByText('Tu participes').waitFor();
+      e.proxy.restore();
+      await accueil(e.page);
+      await entrerLive(e.page, titre);
       await lireObservations(e.page);
     }),
   );
@@ -492,9 +364,7 @@ async function tourLive(n: number, joueurs: Eleve[], axe: boolean) {
   await fautes;
   for (const e of joueurs) e.proxy.restore();
 
-  const { participants } = (await dev(`/dev/lives/${match.id}/answers`)) as {
-    participants: { user_id: number; answers: Compte[] }[];
-  };
+  const { participants } = await compteLive(match.id);
   const observations = await Promise.all(joueurs.map((e) => lireObservations(e.page)));
   const pointsServeur: number[] = [];
   for (const [i, e] of joueurs.entries()) {
@@ -502,32 +372,20 @@ async function tourLive(n: number, joueurs: Eleve[], axe: boolean) {
     comparer(e, observations[i].vus, comptees, tour);
     voilesSansFaute(e, observations[i].voiles, tour);
     pointsServeur.push(comptees.reduce((s, c) => s + (c.counted?.points ?? 0), 0));
-    if (issues[i] === 'bloque') {
-      compte.bloques += 1;
-      details.push(`${tour} ${e.nom}: ni résultat ni message`);
-    }
-    if (issues[i] === 'message') compte.messages += 1;
+    issue(e, tour, issues[i]);
   }
   const arrives = joueurs.filter((_, i) => issues[i] === 'resultat');
   for (const e of arrives) {
-    const i = joueurs.indexOf(e);
     const affiche = await e.page.getByTestId('points-live').innerText();
-    if (affiche !== `+${pointsServeur[i]} pts`) {
-      desaccord(`${tour} ${e.nom}: l’écran dit ${affiche}, le serveur ${pointsServeur[i]} pts`);
+    const serveur = pointsServeur[joueurs.indexOf(e)];
+    if (affiche !== `+${serveur} pts`) {
+      desaccord(`${tour} ${e.nom}: l’écran dit ${affiche}, le serveur ${serveur} pts`);
     }
   }
   if (axe && arrives.length > 0)
     await verifierAxe(arrives[0].page, 'fin du live après des coupures');
   // The final table, read by every student who got there: one and the same.
-  const tables = await Promise.all(
-    arrives.map(async (e) => {
-      await e.page.getByRole('button', { name: 'Retour' }).click();
-      await e.page.getByRole('button', { name: 'Voir les résultats' }).first().click();
-      await e.page.getByRole('tab', { name: 'Par joueur' }).click();
-      await e.page.getByTestId('ligne-joueur').first().waitFor();
-      return (await e.page.getByTestId('ligne-joueur').allInnerTexts()).join(' / ');
-    }),
-  );
+  const tables = await Promise.all(arrives.map((e) => tableLive(e.page)));
   if (new Set(tables).size > 1) desaccord(`${tour}: tableaux différents : ${tables.join(' | ')}`);
 }
 
@@ -549,12 +407,9 @@ describe('real-time play under faults', () => {
       reveal_ms: 600,
       bot_drops: false,
     });
-    const { players } = (await dev('/dev/players?division=lycee')) as {
-      players: { id: number; phone: string }[];
-    };
     const awa = await nouvelEleve('Awa', DEMO_PHONE);
     const moussa = await nouvelEleve('Moussa', MOUSSA);
-    const autres = players.filter((p) => p.phone !== DEMO_PHONE && p.phone !== MOUSSA).slice(0, 3);
+    const autres = (await elevesDuLycee([DEMO_PHONE, MOUSSA])).slice(0, 3);
     const live = await Promise.all(autres.map((p, i) => nouvelEleve(`élève ${i + 1}`, p.phone)));
     autres.forEach((p, i) => (live[i].userId = p.id));
 
@@ -568,6 +423,7 @@ describe('real-time play under faults', () => {
     ) {
       if (duels <= lives) await tourDuel(++duels, awa, moussa, duels === 1);
       else await tourLive(++lives, live, lives === 1);
+      process.stdout.write(`chaos: après ${duels + lives} tours, ${compte.fautes} fautes\n`);
     }
 
     const ligne =
