@@ -28,6 +28,8 @@ export interface LiveState {
   top: readonly PlayerStanding[];
   chosen?: number;
   points: number;
+  /** The points are the server's own total of the match: replies heard later add nothing. */
+  pointsFinaux: boolean;
   finished: boolean;
   abortReason?: string;
   timeUp: boolean;
@@ -40,6 +42,7 @@ export const etatInitial: LiveState = {
   quitting: false,
   top: [],
   points: 0,
+  pointsFinaux: false,
   finished: false,
   timeUp: false,
 };
@@ -61,6 +64,8 @@ export type LiveAction =
   | { type: 'tick'; now: number }
   | { type: 'choix'; optionId: number; now: number }
   | { type: 'points'; points: number }
+  /** The match's total as the server counted it, which a lost reply does not lower. */
+  | { type: 'pointsServeur'; points: number }
   | { type: 'depart' }
   | { type: 'departRate' };
 
@@ -177,7 +182,9 @@ export function liveReducer(state: LiveState, action: LiveAction): LiveState {
       }
       return { ...state, chosen: action.optionId };
     case 'points':
-      return { ...state, points: state.points + action.points };
+      return state.pointsFinaux ? state : { ...state, points: state.points + action.points };
+    case 'pointsServeur':
+      return { ...state, points: action.points, pointsFinaux: true };
     case 'depart':
       return state.quitting ? state : { ...state, quitting: true };
     case 'departRate':
