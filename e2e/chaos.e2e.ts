@@ -35,8 +35,8 @@ import { BASE_URL, closeBrowser, DEMO_PHONE, dev, newPhone, signIn, verifierAxe 
  * what the stand-in counted.
  *
  * The CI form makes a few faults over one duel and one match; `npm run chaos` makes a hundred.
- * CHAOS_SEED replays a run, CHAOS_FAULTS sets how many faults to make, CHAOS_BUDGET_MS how
- * long new rounds may still start.
+ * CHAOS_SEED draws the same faults again, CHAOS_FAULTS sets how many faults to make,
+ * CHAOS_BUDGET_MS how long new rounds may still start, CHAOS_GENRES which kinds of fault.
  */
 
 const SEED = Number(process.env.CHAOS_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -75,6 +75,9 @@ const rng = generateur(SEED);
 
 type Genre = 'avant-tap' | 'apres-tap' | 'reponse-perdue' | 'coupure' | 'blocage';
 type GenreTap = 'avant-tap' | 'apres-tap' | 'reponse-perdue';
+const TOUS: Genre[] = ['avant-tap', 'apres-tap', 'reponse-perdue', 'coupure', 'blocage'];
+/** CHAOS_GENRES=blocage,coupure keeps to those kinds of fault. */
+const GENRES = TOUS.filter((g) => (process.env.CHAOS_GENRES ?? g).split(',').includes(g));
 
 interface Faute {
   genre: Genre;
@@ -106,6 +109,8 @@ const compte = {
   voiles: 0,
   desaccords: 0,
   messages: 0,
+  /** Counted by the server while the screen said it failed or showed nothing: told, not lost. */
+  compteesSansPrise: 0,
 };
 const details: string[] = [];
 /** What happened, for CHAOS_TRACE=1: each fault, veil and note seen. */
@@ -126,18 +131,17 @@ async function nouvelEleve(nom: string, phone: string): Promise<Eleve> {
       e.armee = undefined;
       couper(e, 'apres-tap');
       armee.faite();
-    } else if (armee?.genre === 'reponse-perdue') {
-      // The answer reaches the server, its reply is held, then the link goes: taken, unheard.
-      e.armee = undefined;
-      e.proxy.stall();
-      setTimeout(
-        () => {
-          couper(e, 'reponse-perdue');
-          armee.faite();
-        },
-        rng.entre([150, 400]),
-      );
     }
+  });
+  await page.route('**/v1/sessions/*/answers', async (route) => {
+    const armee = e.armee;
+    if (armee?.genre !== 'reponse-perdue') return route.continue();
+    // The answer reaches the server; its reply is lost with the link.
+    e.armee = undefined;
+    await route.fetch().catch(() => {});
+    couper(e, 'reponse-perdue');
+    armee.faite();
+    await route.abort('connectionreset');
   });
   eleves.push(e);
   await signIn(page, phone);
@@ -172,13 +176,7 @@ async function semer(joueurs: Eleve[], fini: () => boolean) {
   await attendre(rng.entre([1_500, 4_000]));
   while (!fini()) {
     const e = rng.parmi(joueurs);
-    const genre = rng.parmi<Genre>([
-      'avant-tap',
-      'apres-tap',
-      'reponse-perdue',
-      'coupure',
-      'blocage',
-    ]);
+    const genre = rng.parmi(GENRES);
     let dureeMs = 0;
     if (genre === 'coupure') dureeMs = couper(e, genre);
     else if (genre === 'blocage') dureeMs = bloquer(e);
@@ -265,6 +263,10 @@ function comparer(e: Eleve, vus: Vus, comptees: Compte[], tour: string) {
           `${tour} ${e.nom}: « ${vu.choisie} » montrée prise, comptée ${JSON.stringify(c.counted)}`,
         );
       }
+    }
+    if (!montreePrise(vu) && c.counted?.option_label) {
+      compte.compteesSansPrise += 1;
+      journal.push(`${tour} ${e.nom}: « ${c.counted.option_label} » comptée, non montrée prise`);
     }
     const envois = e.prises.get(c.question_id) ?? 0;
     if (envois > 1) {
@@ -430,7 +432,8 @@ describe('real-time play under faults', () => {
       `chaos: graine ${SEED} — ${duels} duels, ${lives} lives — fautes ${compte.fautes}, ` +
       `réponses ${compte.reponses}, prises ${compte.prises}, perdues ${compte.perdues}, ` +
       `doublées ${compte.doublees}, bloqués ${compte.bloques}, voiles sans faute ${compte.voiles}, ` +
-      `résultats en désaccord ${compte.desaccords} (messages ${compte.messages})\n`;
+      `résultats en désaccord ${compte.desaccords} (messages ${compte.messages}, ` +
+      `comptées sans être montrées prises ${compte.compteesSansPrise})\n`;
     process.stdout.write(ligne + details.map((d) => `  ${d}\n`).join(''));
     if (process.env.CHAOS_TRACE === '1') process.stdout.write(journal.sort().join('\n') + '\n');
     expect(compte.fautes).toBeGreaterThanOrEqual(Math.min(FAULTS, 1));
