@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { startFaultProxy, type FaultProxy } from '../server/src/socket/testing/proxy';
+import { seededRandom, startFaultProxy, type FaultProxy } from '../server/src/socket/testing/proxy';
 import {
   accueil,
   attendre,
@@ -30,9 +30,9 @@ import { BASE_URL, closeBrowser, DEMO_PHONE, dev, newPhone, signIn, verifierAxe 
 /*
  * Friend-room duels and live matches played by scripted students, each behind their own fault
  * proxy, while faults drawn from a seed hit one student at a time: a cut just before or just
- * after a tap, a cut once the answer reached the server but before its reply, a cut at any instant, a stall longer than the heartbeat's reply timeout; every
- * cut refuses the next reconnections for a few seconds. Then the screens are held against
- * what the stand-in counted.
+ * after a tap, a cut once the answer reached the server but before its reply, a cut at any
+ * instant, a stall longer than the heartbeat's reply timeout; every cut refuses the next
+ * reconnections for a few seconds. Then the screens are held against what the stand-in counted.
  *
  * The CI form makes a few faults over one duel and one match; `npm run chaos` makes a hundred.
  * CHAOS_SEED draws the same faults again, CHAOS_FAULTS sets how many faults to make,
@@ -55,16 +55,9 @@ const VEIL_AFTER_FAULT_MS = 20_000;
 const STALL_MS: [number, number] = [11_000, 15_000];
 const REFUSE_MS: [number, number] = [1_500, 4_500];
 
-/** A small seeded generator (mulberry32), so a run can be replayed from its printed seed. */
+/** Seeded, so the faults of a run can be drawn again from its printed seed. */
 function generateur(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
+  const next = seededRandom(seed);
   return {
     next,
     entre: ([lo, hi]: [number, number]) => Math.round(lo + next() * (hi - lo)),

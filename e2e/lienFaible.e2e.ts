@@ -2,7 +2,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from '../server/src/socket/testing/proxy';
 import {
-  accueil,
   bonnes,
   type Compte,
   compterPrises,
@@ -49,7 +48,7 @@ async function eleve(phone: string): Promise<Eleve> {
   const e = { page, context, proxy, prises: compterPrises(page) };
   eleves.push(e);
   await signIn(page, phone);
-  // The app is loaded: the play itself goes over the weak link.
+  // The app is loaded (signing in leaves it home): what follows goes over the weak link.
   proxy.setShape('weak');
   return e;
 }
@@ -98,8 +97,6 @@ describe('on a weak link', () => {
     });
     const awa = await eleve(DEMO_PHONE);
     const moussa = await eleve(MOUSSA);
-    await accueil(awa.page);
-    await accueil(moussa.page);
     await salonAmi(awa.page, moussa.page);
     await Promise.all([lireObservations(awa.page), lireObservations(moussa.page)]);
 
@@ -125,7 +122,6 @@ describe('on a weak link', () => {
     const match = await creerLive(titre, { questions: 4, window_ms: WINDOW_MS, reveal_ms: 2_000 });
     const joueurs = await Promise.all(autres.map((p) => eleve(p.phone)));
     for (const e of joueurs) {
-      await accueil(e.page);
       await entrerLive(e.page, titre);
       await lireObservations(e.page);
     }
