@@ -19,6 +19,7 @@ const DEV_REQUESTS = [
     path: '/dev/duels/opponent-plays',
     body: JSON.stringify({ phone: DEMO_PHONE, duel_id: 1 }),
   },
+  { method: 'GET', path: `/dev/duels/counted?phone=${encodeURIComponent(DEMO_PHONE)}` },
   { method: 'GET', path: '/dev/school-requests' },
   { method: 'POST', path: '/dev/school-requests/1/approve', body: '{}' },
   { method: 'POST', path: '/dev/school-requests/1/reject', body: '{}' },

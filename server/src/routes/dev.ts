@@ -128,6 +128,15 @@ export function devRoutes(app: FastifyInstance, world: World): void {
       return world.arena.opponentPlays(player, body.duel_id as number);
     });
 
+    // What the stand-in counted in a student's latest real-time duel, both sides.
+    dev.get('/dev/duels/counted', async (request) => {
+      const player = world.players.byPhone(readPhone({ phone: queryText(request, 'phone') }));
+      if (!player) throw notFound('Aucun compte avec ce numéro.');
+      const counted = world.arena.countedFor(player);
+      if (!counted) throw notFound('Aucun duel en temps réel pour ce joueur.');
+      return counted;
+    });
+
     // The review of school proposals, which a real server leaves to people.
     dev.get('/dev/school-requests', async () => ({
       requests: world.schools.pendingAll().map((p) => ({

@@ -236,6 +236,9 @@ describe('live match development endpoints', () => {
     expect(bots).toEqual({ added: 25 });
     expect(started).toMatchObject({ status: 'live', position: 1, participants_count: 25 });
     expect(aborted.json()).toMatchObject({ status: 'aborted', reason: 'live_disabled' });
+    // The simulated players answer from the stand-in itself: only students are read back.
+    const counted = (await server.get(`/dev/lives/${made.id}/answers`)).json();
+    expect(counted).toEqual({ id: made.id, status: 'aborted', participants: [] });
   });
 
   it.each([

@@ -78,6 +78,7 @@ function wholeNumbers<K extends string>(
  * - POST /dev/lives {division | phone, title, lobby_in_s (0), start_in_s (lobby_in_s + 30),
  *   questions, window_ms, grace_ms, reveal_ms, bots, accuracy}: a new match, as GET shows it;
  * - GET /dev/lives/:id: its status, position, timings and questions with their right options;
+ * - GET /dev/lives/:id/answers: every registered student's recorded answers;
  * - POST /dev/lives/:id/start: starts it now; POST /dev/lives/:id/abort {reason}: stops it
  *   ("cancelled" by default, or "live_disabled");
  * - POST /dev/lives/:id/bots {count, accuracy}: simulated players who answer every question;
@@ -148,6 +149,11 @@ export function liveDevRoutes(app: FastifyInstance, world: World, clock: { poke(
     });
 
     dev.get('/dev/lives/:id', async (request) => world.lives.devView(pathId(request, NO_MATCH)));
+
+    // What the stand-in counted for each student, to hold the screens against.
+    dev.get('/dev/lives/:id/answers', async (request) =>
+      world.lives.countedView(pathId(request, NO_MATCH)),
+    );
 
     // Students to sign in as, beside the two seeded ones: the browser tests play with three.
     dev.get('/dev/players', async (request) => {

@@ -450,6 +450,35 @@ describe('a real-time duel', () => {
   });
 });
 
+describe('what a test reads of a duel', () => {
+  it('gives each side’s counted answers: one per question, a refused second one changes nothing', () => {
+    const { arena, start, answer, awa, moussa, question, id } = friendDuel();
+    start();
+    const first = question();
+    answer(awa, 'right');
+    refusal(() => answer(awa, 'wrong'));
+    answer(moussa, 'none');
+
+    const counted = arena.countedFor(moussa)!;
+
+    expect(counted.id).toBe(id);
+    expect(counted.sides.map((s) => s.user_id)).toEqual([awa.id, moussa.id]);
+    const [awaFirst, ...awaRest] = counted.sides[0].answers;
+    expect(awaFirst).toMatchObject({
+      question_id: first.question.id,
+      statement: first.question.statement,
+      counted: { correct: true, option_label: expect.any(String) },
+    });
+    expect(awaRest.every((a) => a.counted === null)).toBe(true);
+    expect(counted.sides[1].answers[0].counted).toEqual({
+      option_id: null,
+      option_label: null,
+      correct: false,
+      points: 0,
+    });
+  });
+});
+
 describe('the stand-in’s own opponent', () => {
   function botDuel(brain = scriptedBrain()) {
     const env = duelWorld({ botWaitMs: 5000 }, () => brain);

@@ -20,6 +20,7 @@ import type { Play } from './play';
 import type { Player, PlayerRegistry } from './players';
 import type { SchoolDirectory } from './schools';
 import type { Standings } from './standings';
+import { countedJson } from './sessions';
 import { Timers } from './timers';
 
 export interface ArenaParts {
@@ -139,6 +140,27 @@ export class Arena {
   resultat(player: Player, id: number) {
     const duel = this.duelOf(player, id);
     return duel.result ? { status: duel.status, resultat: duel.result } : { status: duel.status };
+  }
+
+  /**
+   * Test mode: what was counted in the player's latest real-time duel, each side's answers by
+   * question (null where nothing was recorded), so a test can hold the screens against it.
+   */
+  countedFor(player: Player) {
+    const duel = [...this.book.all()]
+      .filter((d) => d.realtime && d.sides.some((s) => s.userId === player.id))
+      .sort((a, b) => b.id - a.id)[0];
+    if (!duel) return undefined;
+    return {
+      id: duel.id,
+      status: duel.status,
+      sides: duel.sides.map((side) => ({
+        user_id: side.userId,
+        answers: (side.session?.items ?? []).map(({ question, answer }) =>
+          countedJson(question, answer),
+        ),
+      })),
+    };
   }
 
   // ---- play and settlement

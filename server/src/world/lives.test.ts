@@ -247,6 +247,44 @@ describe('answers to a live question', () => {
     expect(codeOf(() => s.lives.answer(s.awa, session, q2.id, q2.options[0].id))).toBe('LIVE_OVER');
   });
 
+  it('shows a test what was counted: the first answer of each student, none where none came', () => {
+    const s = setup();
+    const m = s.match();
+    const awa = sessionOf(s, s.awa, m.id);
+    sessionOf(s, s.moussa, m.id);
+    s.at(OPEN_1 + 1_000);
+    const q1 = m.questions[0];
+    s.lives.answer(s.awa, awa, q1.id, right(s, m.id, 0));
+    codeOf(() => s.lives.answer(s.awa, awa, q1.id, wrong(s, m.id, 0)));
+
+    const view = s.lives.countedView(m.id);
+
+    const none = (q: { id: number; statement: string }) => ({
+      question_id: q.id,
+      statement: q.statement,
+      counted: null,
+    });
+    expect(view.participants).toEqual([
+      {
+        user_id: s.awa.id,
+        answers: [
+          {
+            question_id: q1.id,
+            statement: q1.statement,
+            counted: {
+              option_id: right(s, m.id, 0),
+              option_label: q1.options.find((o) => o.id === right(s, m.id, 0))!.label,
+              correct: true,
+              points: 28,
+            },
+          },
+          ...m.questions.slice(1).map(none),
+        ],
+      },
+      { user_id: s.moussa.id, answers: m.questions.map(none) },
+    ]);
+  });
+
   it('counts a live answer in the season record and the daily quests', () => {
     const s = setup();
     const m = s.match();

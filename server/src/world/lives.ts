@@ -17,7 +17,7 @@ import { LiveSchedule, type NewMatch } from './liveSchedule';
 import type { Player, PlayerRegistry } from './players';
 import type { QuestBook } from './quests';
 import type { SchoolDirectory } from './schools';
-import type { Session, SessionStore } from './sessions';
+import { countedJson, type Session, type SessionStore } from './sessions';
 import type { Standings } from './standings';
 
 /** Lines of each ranking in the feed's last result: the card shows the podium only. */
@@ -206,6 +206,22 @@ export class Lives {
         correct_option_id: q.correctOptionId,
         option_ids: q.options.map((o) => o.id),
       })),
+    };
+  }
+
+  /** Test mode: every registered student's recorded answers, by question (null for none). */
+  countedView(id: number) {
+    this.schedule.step();
+    const m = this.schedule.existing(id);
+    return {
+      id: m.id,
+      status: m.status,
+      participants: [...m.participants.values()]
+        .filter((p) => p.sessionId !== undefined)
+        .map((p) => ({
+          user_id: p.userId,
+          answers: m.questions.map((q, i) => countedJson(q, p.answers[i])),
+        })),
     };
   }
 

@@ -178,6 +178,26 @@ export function duelOutcome(session: Session): Outcome {
   return mine > theirs ? 'win' : mine < theirs ? 'loss' : 'draw';
 }
 
+/** One question of a round as a test reads it: what was counted for it, or null. */
+export function countedJson(
+  question: Question,
+  answer: { optionId?: number; correct: boolean; points: number } | undefined,
+) {
+  return {
+    question_id: question.id,
+    statement: question.statement,
+    counted:
+      answer === undefined
+        ? null
+        : {
+            option_id: answer.optionId ?? null,
+            option_label: question.options.find((o) => o.id === answer.optionId)?.label ?? null,
+            correct: answer.correct,
+            points: answer.points,
+          },
+  };
+}
+
 /** Sessions by id; a session is seen only by its player (anyone else gets the unknown-id 404). */
 export class SessionStore {
   private readonly sessions = new Map<number, Session>();

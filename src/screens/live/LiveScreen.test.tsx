@@ -163,6 +163,35 @@ describe('live screen', () => {
     });
   });
 
+  it('ends on the points the server counted when an answer’s reply was lost', async () => {
+    // given an answer the server took whose reply never came back
+    const { rejoindre, envoyer } = await renderLive({
+      ...routes,
+      'POST /sessions/44/answers': 'network-down',
+      'GET /quizzes/7/results': {
+        status: 200,
+        body: {
+          quiz: { id: 7, status: 'finished' },
+          by_player: [
+            { rank: 1, user_id: 2, pseudo: 'Moussa', correct_count: 1, points: 30 },
+            { rank: 2, user_id: 1, pseudo: 'Awa', correct_count: 1, points: 28 },
+          ],
+        },
+      },
+    });
+    await rejoindre();
+    await envoyer('question_opened', opened(1, T0));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Dakar 1' }));
+    await flush();
+
+    // when the match ends
+    await envoyer('finished', {});
+    await flush();
+
+    // then the end shows the server's total, not the replies heard
+    expect(screen.getByTestId('points-live').props.children).toBe('+28 pts');
+  });
+
   it('locks the options at the deadline and ignores a tap after it', async () => {
     const { rejoindre, envoyer, server } = await renderLive(routes);
     await rejoindre();

@@ -207,6 +207,16 @@ describe('liveReducer', () => {
       expected: { points: 25 },
     },
     {
+      name: 'the server’s total at the end replaces the replies heard, one of them lost',
+      actions: [connected, { type: 'points', points: 10 }, { type: 'pointsServeur', points: 38 }],
+      expected: { points: 38 },
+    },
+    {
+      name: 'a reply heard after the server’s total adds nothing to it',
+      actions: [connected, { type: 'pointsServeur', points: 38 }, { type: 'points', points: 10 }],
+      expected: { points: 38 },
+    },
+    {
       name: 'leaving twice is one leave; a failed one can be tried again',
       actions: [connected, { type: 'depart' }, { type: 'departRate' }],
       expected: { quitting: false },

@@ -34,6 +34,8 @@ export interface LiveState {
   /** The chosen answer never reached the server in time: it does not count. */
   nonCompte: boolean;
   points: number;
+  /** The points are the server's own total of the match: replies heard later add nothing. */
+  pointsFinaux: boolean;
   finished: boolean;
   abortReason?: string;
   /** The server lost the match (it restarted): it cannot finish. */
@@ -51,6 +53,7 @@ export const etatInitial: LiveState = {
   envoi: false,
   nonCompte: false,
   points: 0,
+  pointsFinaux: false,
   finished: false,
   interrompu: false,
   timeUp: false,
@@ -82,6 +85,8 @@ export type LiveAction =
   | { type: 'tropTard'; cle: string }
   /** The server no longer knows this match. */
   | { type: 'interrompu' }
+  /** The match's total as the server counted it, which a lost reply does not lower. */
+  | { type: 'pointsServeur'; points: number }
   | { type: 'depart' }
   | { type: 'departRate' };
 
@@ -227,10 +232,12 @@ export function liveReducer(state: LiveState, action: LiveAction): LiveState {
       }
       return { ...state, chosen: action.optionId };
     case 'points': {
-      const points = state.points + action.points;
+      const points = state.pointsFinaux ? state.points : state.points + action.points;
       if (!estLaQuestion(state, action.cle)) return { ...state, points };
       return { ...state, points, envoi: false, nonCompte: false };
     }
+    case 'pointsServeur':
+      return { ...state, points: action.points, pointsFinaux: true };
     case 'envoiRate': {
       if (!estLaQuestion(state, action.cle) || state.chosen === undefined) return state;
       if (state.closed !== undefined || state.timeUp) {

@@ -170,6 +170,19 @@ export function useLiveMatch(
     const onEvent = (event: LiveEvent) => {
       if (!actif) return;
       if (event.kind === 'MatchFinished') {
+        // The replies heard add up to less than was counted when one was lost on the way:
+        // the end shows the server's total once it has it.
+        const moi = session.getSnapshot().player?.id;
+        api.liveResults(matchId).then(
+          (resultats) => {
+            const ligne = resultats.byPlayer.find((l) => l.userId === moi);
+            if (actif && ligne !== undefined) {
+              dispatch({ type: 'pointsServeur', points: ligne.points });
+            }
+          },
+          // Without it the sum of the replies stays.
+          () => {},
+        );
         session.refresh().catch(() => {});
         void queryClient.invalidateQueries({
           queryKey: schoolLeaderboardKey(session.getSnapshot().revision),
