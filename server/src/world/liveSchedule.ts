@@ -253,9 +253,11 @@ export class LiveSchedule {
         continue;
       }
       m.released = true;
+      // The answers stay while a screen may still ask how it ended; then only the totals do.
       for (const p of m.participants.values()) {
         if (p.token) this.parts.revokeToken(p.token);
         p.token = undefined;
+        p.answers = [];
         if (p.sessionId !== undefined) {
           this.bySession.delete(p.sessionId);
           this.parts.sessions.delete(p.sessionId);
@@ -358,7 +360,6 @@ export class LiveSchedule {
   /** An ended match keeps its players' totals, not every answer: nothing changes them any more. */
   private freeze(m: LiveMatch): void {
     m.final = lines(m);
-    for (const p of m.participants.values()) p.answers = [];
   }
 
   /** Once per match: each player's points of the match go into their season. */

@@ -3,6 +3,7 @@ import { defaultSettings } from '../settings';
 import { startLiveClock } from './liveClock';
 import type { LiveSettings } from './liveMatch';
 import type { Player } from './players';
+import { ENDED_MATCH_LINGER_MS } from './liveSchedule';
 import { loadSeed } from './seed';
 import { World } from './world';
 
@@ -602,19 +603,25 @@ describe('results and season points', () => {
     },
   );
 
-  it('keeps an ended match’s rankings but lets go of every answer', () => {
+  it('keeps an ended match’s rankings, and lets go of every answer a minute after its end', () => {
     const s = setup();
     const m = played(s);
     s.at(90_000);
+    const tot = s.lives.results(s.awa, m.id);
+    // a screen that asks just after the end still finds what each student answered
+    expect([...m.participants.values()].every((p) => p.answers.length > 0)).toBe(true);
 
-    const results = s.lives.results(s.awa, m.id);
+    s.at(90_000 + ENDED_MATCH_LINGER_MS);
+    const tard = s.lives.results(s.awa, m.id);
 
     expect([...m.participants.values()].map((p) => p.answers)).toEqual([[], [], []]);
-    expect(results.by_player.map((l) => [l.correct_count, l.points])).toEqual([
-      [2, 60],
-      [1, 30],
-      [1, 30],
-    ]);
+    for (const results of [tot, tard]) {
+      expect(results.by_player.map((l) => [l.correct_count, l.points])).toEqual([
+        [2, 60],
+        [1, 30],
+        [1, 30],
+      ]);
+    }
   });
 
   it.each([
