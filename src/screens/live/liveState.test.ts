@@ -329,6 +329,36 @@ describe('an answer the link failed to send', () => {
   });
 });
 
+describe('an answer whose request has not answered when the question closes', () => {
+  const cle = cleQuestion(opened());
+  const choix: LiveAction = { type: 'choix', optionId: 12, now: T0 + 1_000 };
+  const fermee = ev({ kind: 'QuestionClosed', distribution: new Map() });
+  it.each<{ name: string; actions: LiveAction[]; expected: Partial<LiveState> }>([
+    {
+      name: 'is shown as being sent, not as taken',
+      actions: [connected, question, choix, fermee],
+      expected: { chosen: 12, envoi: true, nonCompte: false },
+    },
+    {
+      name: 'counts when its reply comes after all',
+      actions: [connected, question, choix, fermee, { type: 'points', points: 9, cle }],
+      expected: { envoi: false, nonCompte: false, points: 9 },
+    },
+    {
+      name: 'did not count when it fails',
+      actions: [connected, question, choix, fermee, { type: 'envoiRate', cle }],
+      expected: { envoi: false, nonCompte: true },
+    },
+    {
+      name: 'shows nothing more once the server took it before the close',
+      actions: [connected, question, choix, { type: 'points', points: 9, cle }, fermee],
+      expected: { envoi: false, nonCompte: false, points: 9 },
+    },
+  ])('$name', ({ actions, expected }) => {
+    expect(run(...actions)).toMatchObject(expected);
+  });
+});
+
 describe('a match the server lost', () => {
   it.each<{ name: string; actions: LiveAction[]; vue: ReturnType<typeof vue>; texte?: string }>([
     { name: 'in the lobby', actions: [connected], vue: 'message', texte: LIVE_INTERROMPU },

@@ -33,6 +33,8 @@ export interface LiveState {
   envoi: boolean;
   /** The chosen answer never reached the server in time: it does not count. */
   nonCompte: boolean;
+  /** The server said it took the chosen answer. */
+  confirmee: boolean;
   points: number;
   /** The points are the server's own total of the match: replies heard later add nothing. */
   pointsFinaux: boolean;
@@ -52,6 +54,7 @@ export const etatInitial: LiveState = {
   top: [],
   envoi: false,
   nonCompte: false,
+  confirmee: false,
   points: 0,
   pointsFinaux: false,
   finished: false,
@@ -103,9 +106,16 @@ export function cleQuestion(question: QuestionOpened): string {
 const estLaQuestion = (state: LiveState, cle: string | undefined) =>
   state.question !== undefined && cle === cleQuestion(state.question);
 
-/** An answer still on its way when the question stops taking answers did not count. */
+/**
+ * When the question stops taking answers: one the link failed to send did not count; one whose
+ * request has not answered yet is shown as being sent, until its reply or its failure says.
+ */
 function sansEnvoi(state: LiveState): LiveState {
-  return state.envoi ? { ...state, envoi: false, nonCompte: true } : state;
+  if (state.envoi) return { ...state, envoi: false, nonCompte: true };
+  if (state.chosen !== undefined && !state.confirmee && !state.nonCompte) {
+    return { ...state, envoi: true };
+  }
+  return state;
 }
 
 /** The instant the open question's window ends, in ms since the epoch. */
@@ -179,6 +189,7 @@ function surEvenement(
         chosen: undefined,
         envoi: false,
         nonCompte: false,
+        confirmee: false,
         lastTick: undefined,
         timeUp: false,
       };
@@ -234,7 +245,7 @@ export function liveReducer(state: LiveState, action: LiveAction): LiveState {
     case 'points': {
       const points = state.pointsFinaux ? state.points : state.points + action.points;
       if (!estLaQuestion(state, action.cle)) return { ...state, points };
-      return { ...state, points, envoi: false, nonCompte: false };
+      return { ...state, points, envoi: false, nonCompte: false, confirmee: true };
     }
     case 'pointsServeur':
       return { ...state, points: action.points, pointsFinaux: true };

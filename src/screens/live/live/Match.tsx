@@ -89,7 +89,7 @@ export const Match = memo(function Match({
       </View>
 
       {envoi !== undefined ? (
-        <Text accessibilityLiveRegion="polite" style={styles.envoi}>
+        <Text testID="place-note" accessibilityLiveRegion="polite" style={styles.envoi}>
           {envoi === 'enCours' ? ENVOI_EN_COURS : PAS_ENVOYEE}
         </Text>
       ) : null}
